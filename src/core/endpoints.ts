@@ -1,0 +1,40 @@
+// Every endpoint the app calls: its form fields in send order and the payload it returns. `token` in a field
+// list is filled from the session store when the request is built; the pre-login endpoints list none.
+
+import { type Decoder, num, obj, text } from "./parse.ts";
+
+interface EndpointDef<F extends readonly string[], D> {
+  fields: F;
+  data: Decoder<D>;
+  /** Milliseconds after which the request counts as a transport failure; none means wait for the HTTP layer. */
+  timeout?: number;
+  /** Name of the file field, for multipart picture uploads. */
+  file?: string;
+}
+
+const ep = <const F extends readonly string[], D>(def: EndpointDef<F, D>) => def;
+
+export const memberHeader = obj({
+  phone: text,
+  nickname: text,
+  head: text,
+  is_real: num,
+  level_id: num,
+  is_buy: num,
+  reason: text,
+});
+export type MemberHeader = ReturnType<typeof memberHeader>;
+
+export const endpoints = {
+  "/index/Login/login": ep({ fields: ["phone", "password"], data: obj({ token: text, user_id: text }) }),
+  "/index/Personal/mine": ep({ fields: ["token"], data: memberHeader }),
+  "/index/Personal/editimg": ep({ fields: ["token", "img"], data: text, timeout: 10_000 }),
+  "/index/c2c/upload_img": ep({ fields: ["token"], file: "image", data: obj({ path: text }) }),
+};
+
+export type Endpoint = keyof typeof endpoints;
+export type FieldName<P extends Endpoint> = Exclude<(typeof endpoints)[P]["fields"][number], "token">;
+export type Fields<P extends Endpoint> = { [K in FieldName<P>]: string | number };
+export type DataOf<P extends Endpoint> = ReturnType<(typeof endpoints)[P]["data"]>;
+/** Endpoints that take nothing but the token: the ones `doajax` serves. */
+export type TokenOnly = { [P in Endpoint]: FieldName<P> extends never ? P : never }[Endpoint];

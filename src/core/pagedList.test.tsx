@@ -1,0 +1,116 @@
+import { render, screen } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { FeedbackLayer } from "../platform/feedback.tsx";
+import type { Outcome } from "./api.ts";
+import { DELAYED, IMMEDIATE, PagedListLoader, type Variant } from "./pagedList.ts";
+import { Scope } from "./scope.ts";
+
+type Step = { code: number; data?: number[]; message?: string } | "fail";
+
+/** A loader over a scripted server; records the pages asked for and the rows received. */
+function harness(variant: Variant, steps: Step[]) {
+  render(<FeedbackLayer />);
+  const pages: number[] = [];
+  const rows: number[] = [];
+  const scope = new Scope();
+  const loader = new PagedListLoader<number>(
+    scope,
+    variant,
+    async (page): Promise<Outcome<number[]>> => {
+      pages.push(page);
+      const step = steps.shift() ?? "fail";
+      return step === "fail"
+        ? { kind: "failure", failure: "unreachable" }
+        : { kind: "reply", reply: { code: step.code, message: step.message ?? "", data: step.data ?? [] } };
+    },
+    (batch) => rows.push(...batch),
+  );
+  const pull = async () => {
+    loader.load();
+    await vi.advanceTimersByTimeAsync(variant.delayMs);
+  };
+  return { loader, pages, rows, pull, scope };
+}
+
+const toastText = () => screen.getByRole("status").textContent;
+
+describe.each([
+  ["immediate", IMMEDIATE],
+  ["delayed", DELAYED],
+])("%s list", (_name, variant) => {
+  it("appends pages in order and ends on code 0 with its message", async () => {
+    vi.useFakeTimers();
+    const h = harness(variant, [
+      { code: 1, data: [1, 2] },
+      { code: 1, data: [] },
+      { code: 1, data: [3] },
+      { code: 0, message: "没有了" },
+    ]);
+    for (let i = 0; i < 5; i++) await h.pull();
+    expect(h.pages).toEqual([1, 2, 3, 4]);
+    expect(h.rows).toEqual([1, 2, 3]);
+    expect(h.loader.phase).toBe("ended");
+    expect(toastText()).toBe("没有了");
+  });
+
+  it("ends at once when the first page answers code 0", async () => {
+    vi.useFakeTimers();
+    const h = harness(variant, [{ code: 0, message: "暂无数据" }]);
+    await h.pull();
+    expect(h.rows).toEqual([]);
+    expect(h.loader.phase).toBe("ended");
+  });
+
+  it("asks for the same page again after a transport failure", async () => {
+    vi.useFakeTimers();
+    const h = harness(variant, [
+      { code: 1, data: [1] },
+      { code: 1, data: [2] },
+      "fail",
+      { code: 1, data: [3] },
+    ]);
+    for (let i = 0; i < 4; i++) await h.pull();
+    expect(h.pages).toEqual([1, 2, 3, 3]);
+    expect(h.rows).toEqual([1, 2, 3]);
+    expect(toastText()).toBe(variant.failureText ?? "");
+  });
+
+  it("starts no second load while one runs", async () => {
+    vi.useFakeTimers();
+    const h = harness(variant, [{ code: 1, data: [1] }]);
+    h.loader.load();
+    h.loader.load();
+    await vi.advanceTimersByTimeAsync(variant.delayMs);
+    expect(h.pages).toEqual([1]);
+  });
+});
+
+describe("variant differences", () => {
+  it.each([
+    ["immediate skips a code-2 page", IMMEDIATE, 2, "idle", [1, 2]],
+    ["immediate treats -99 as a page without rows", IMMEDIATE, -99, "idle", [1, 2]],
+    ["delayed ends on -99", DELAYED, -99, "ended", [1]],
+    ["delayed skips a code-2 page", DELAYED, 2, "idle", [1, 2]],
+  ])("%s", async (_name, variant, code, phase, pages) => {
+    vi.useFakeTimers();
+    const h = harness(variant, [
+      { code, message: "m" },
+      { code: 1, data: [9] },
+    ]);
+    await h.pull();
+    expect(h.loader.phase).toBe(phase);
+    await h.pull();
+    expect(h.pages).toEqual(pages);
+  });
+
+  it("the delayed list waits 1500 ms before it asks, and asks nothing once its screen is gone", async () => {
+    vi.useFakeTimers();
+    const h = harness(DELAYED, [{ code: 1, data: [1] }]);
+    h.loader.load();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(h.pages).toEqual([]);
+    h.scope.dispose();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.pages).toEqual([]);
+  });
+});

@@ -1,0 +1,81 @@
+// Everything a screen starts belongs to one scope: timers, intervals and replies. When the screen closes or
+// reloads the scope is disposed, its timers end, and replies that arrive afterwards are dropped.
+
+import { type Outcome, post, upload } from "./api.ts";
+import type { DataOf, Endpoint, Fields, TokenOnly } from "./endpoints.ts";
+
+export class Scope {
+  private live = true;
+  private readonly cleanups = new Set<() => void>();
+
+  get alive(): boolean {
+    return this.live;
+  }
+
+  onDispose(cleanup: () => void): () => void {
+    if (!this.live) {
+      cleanup();
+      return () => {};
+    }
+    this.cleanups.add(cleanup);
+    return () => this.cleanups.delete(cleanup);
+  }
+
+  dispose(): void {
+    if (!this.live) return;
+    this.live = false;
+    for (const cleanup of [...this.cleanups]) cleanup();
+    this.cleanups.clear();
+  }
+
+  setTimeout(action: () => void, ms: number): () => void {
+    const id = setTimeout(() => {
+      forget();
+      if (this.live) action();
+    }, ms);
+    const forget = this.onDispose(() => clearTimeout(id));
+    return () => {
+      clearTimeout(id);
+      forget();
+    };
+  }
+
+  setInterval(action: () => void, ms: number): () => void {
+    const id = setInterval(() => this.live && action(), ms);
+    const forget = this.onDispose(() => clearInterval(id));
+    return () => {
+      clearInterval(id);
+      forget();
+    };
+  }
+
+  /** Resolves with the promise's value while the scope lives; never settles once it is gone. */
+  guard<T>(promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      promise.then(
+        (value) => this.live && resolve(value),
+        (error: unknown) => this.live && reject(error),
+      );
+    });
+  }
+
+  post<P extends Endpoint>(path: P, values: Fields<P>): Promise<Outcome<DataOf<P>>> {
+    return this.guard(post(path, values));
+  }
+
+  upload<P extends Endpoint>(
+    path: P,
+    file: Blob,
+    values: Fields<P>,
+    fileName?: string,
+  ): Promise<Outcome<DataOf<P>>> {
+    return this.guard(upload(path, file, values, fileName));
+  }
+
+  /** The token-only shortcut: `onData` gets the payload on `code` 1 and nothing happens otherwise. */
+  doajax<P extends TokenOnly>(path: P, onData: (data: DataOf<P>) => void): void {
+    void this.post(path, {} as Fields<P>).then((outcome) => {
+      if (outcome.kind === "reply" && outcome.reply.code === 1) onData(outcome.reply.data);
+    });
+  }
+}

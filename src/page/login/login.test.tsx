@@ -1,0 +1,116 @@
+import { act, fireEvent, screen } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { session } from "../../core/session.ts";
+import { fakeServer, flush, startTestApp } from "../../test/harness.tsx";
+import { loginProblem } from "./login.tsx";
+
+const phoneField = () => screen.getByPlaceholderText<HTMLInputElement>("请输入手机号");
+const passwordField = () => screen.getByPlaceholderText<HTMLInputElement>("请输入密码");
+
+async function typeAndSubmit(phone: string, password: string) {
+  fireEvent.input(phoneField(), { target: { value: phone } });
+  fireEvent.input(passwordField(), { target: { value: password } });
+  fireEvent.click(screen.getByRole("button", { name: "确认" }));
+  await flush();
+}
+
+describe("login checks", () => {
+  it.each([
+    ["", "pw", "请输入您的手机号"],
+    ["1380000000", "pw", "请输入有效的手机号码！"],
+    ["12800000000", "pw", "请输入有效的手机号码！"],
+    ["138000000012", "pw", "请输入有效的手机号码！"],
+    [" 13800000001", "pw", "请输入有效的手机号码！"],
+    ["13800000001 ", "pw", "请输入有效的手机号码！"],
+    ["１３８００００００01", "pw", "请输入有效的手机号码！"],
+    ["091234567", "pw", "请输入有效的手机号码！"],
+    ["13800000001", "", "请输入您的密码"],
+    ["13800000001", "pw", null],
+    ["19900000000", " ", null],
+    ["0912345678", "pw", null],
+  ])("phone %j, password %j → %s", (phone, password, expected) => {
+    expect(loginProblem(phone, password)).toBe(expected);
+  });
+
+  it("alerts the first problem and sends nothing", async () => {
+    const server = fakeServer();
+    startTestApp();
+    await typeAndSubmit("13800000001", "");
+    expect(screen.getByRole("alertdialog").textContent).toContain("请输入您的密码");
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe("login screen", () => {
+  it("prefills the last successful phone and password", async () => {
+    session.set("phone", "13800000002");
+    await session.writePassword("remembered");
+    startTestApp();
+    await flush();
+    expect(phoneField().value).toBe("13800000002");
+    expect(passwordField().value).toBe("remembered");
+    expect(passwordField().type).toBe("password");
+  });
+
+  it("prefills the phone even when the password store cannot be read", async () => {
+    session.set("phone", "13800000002");
+    const { platform } = await import("../../platform/index.ts");
+    platform.credentials = { read: async () => null, write: async () => {} };
+    startTestApp();
+    await flush();
+    expect(phoneField().value).toBe("13800000002");
+    expect(passwordField().value).toBe("");
+  });
+
+  it("stores the session, toasts the message and opens the shell 1500 ms later", async () => {
+    const server = fakeServer();
+    server.on("/index/Login/login", { code: 1, message: "登录成功", data: { token: "tok", user_id: 7 } });
+    const { nav } = startTestApp();
+    vi.useFakeTimers();
+    await typeAndSubmit("0912345678", "pw1");
+    expect(server.requests[0]?.fields).toEqual([
+      ["phone", "0912345678"],
+      ["password", "pw1"],
+    ]);
+    expect([session.get("token"), session.get("uid"), session.get("phone")]).toEqual([
+      "tok",
+      "7",
+      "0912345678",
+    ]);
+    expect(await session.readPassword()).toBe("pw1");
+    expect(screen.getByRole("status").textContent).toBe("登录成功");
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1499)));
+    expect(nav.current()?.identity).toBe("launch");
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(nav.current()?.identity).toBe("index");
+  });
+
+  it.each([
+    ["a refusal shows its message", { code: 0, message: "手机号或密码错误" }, "手机号或密码错误"],
+    ["a transport failure shows nothing", { status: 502, body: "Bad gateway" }, ""],
+    ["a reply without a token is a refusal", { code: 1, message: "异常", data: null }, "异常"],
+  ])("%s and keeps the remembered login", async (_name, answer, shown) => {
+    session.set("phone", "13800000001");
+    await session.writePassword("old");
+    const server = fakeServer();
+    server.on("/index/Login/login", answer);
+    const { nav } = startTestApp();
+    await flush();
+    await typeAndSubmit("13800000002", "new");
+    expect(screen.getByRole("status").textContent).toBe(shown);
+    expect(session.get("phone")).toBe("13800000001");
+    expect(session.get("token")).toBeNull();
+    expect(await session.readPassword()).toBe("old");
+    expect(phoneField().value).toBe("13800000002");
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it("loads the registration screen in place; Back returns to the form", async () => {
+    const { nav } = startTestApp();
+    fireEvent.click(screen.getByRole("link", { name: "注册" }));
+    await screen.findByRole("heading", { name: "注册" });
+    expect(nav.entries).toHaveLength(1);
+    act(() => nav.back());
+    expect(await screen.findByPlaceholderText("请输入手机号")).toBeTruthy();
+  });
+});

@@ -1,0 +1,146 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { session } from "../../core/session.ts";
+import { type Answer, fakeServer, flush, openScreen, section } from "../../test/harness.tsx";
+import { levelName } from "./mine.tsx";
+
+const header = (data: Record<string, unknown>): Answer => ({
+  code: 1,
+  message: "ok",
+  data: { phone: "13800000001", head: "", ...data },
+});
+
+async function openMine(answer: Answer) {
+  const server = fakeServer();
+  server.on("/index/Personal/mine", answer);
+  const app = await openScreen("personal/mine", "退出登录");
+  await flush();
+  const root = section("personal/mine");
+  return { ...app, server, root, note: () => root.querySelector(".entry-note")?.textContent ?? null };
+}
+
+describe("level line", () => {
+  it.each([
+    [0, 0, "临时会员"],
+    [0, 0.5, "临时会员"],
+    [0, 1, "普通会员"],
+    [0, undefined, "普通会员"],
+    [1, 0, "一星会员"],
+    [3, 0, "三星会员"],
+    [6, 5, "六星会员"],
+    [7, 1, ""],
+    [-1, 1, ""],
+    [undefined, 0, ""],
+  ])("level_id %s, is_buy %s → %j", (level, isBuy, expected) =>
+    expect(levelName(level, isBuy)).toBe(expected),
+  );
+});
+
+describe("personal centre", () => {
+  it.each([
+    [{ is_real: 0 }, "未认证"],
+    [{ is_real: 1 }, "已认证"],
+    [{ is_real: 2 }, "审核中"],
+    [{ is_real: 3 }, "已驳回"],
+    [{ is_real: 9 }, null],
+    [{}, null],
+  ])("real-name state %j → %s", async (data, text) => {
+    const { note } = await openMine(header({ level_id: 2, is_buy: 1, ...data }));
+    expect(note()).toBe(text);
+    expect(screen.getByText("ID：13800000001")).toBeTruthy();
+    expect(screen.getByText("二星会员")).toBeTruthy();
+  });
+
+  it.each([
+    ["https://cdn.example/a.png", "https://cdn.example/a.png"],
+    ["", undefined],
+  ])("avatar address %j is used unchanged (none: the default avatar)", async (head, src) => {
+    const { root } = await openMine(header({ head }));
+    expect(root.querySelector("img")?.getAttribute("src")).toBe(src);
+  });
+
+  it("shows a refusal's message and keeps the defaults", async () => {
+    const { root } = await openMine({ code: -99, message: "登录已失效" });
+    expect(screen.getByRole("status").textContent).toBe("登录已失效");
+    expect(root.querySelector(".mine-id")?.textContent).toBe("ID：");
+    expect(root.querySelector(".mine-level")?.textContent).toBe("");
+  });
+
+  it("shows hostile member text as text", async () => {
+    const evil = "<img src=x onerror=alert(1)>";
+    const { root } = await openMine(
+      header({ phone: evil, head: "javascript:alert(1)", level_id: "<b>1</b>" }),
+    );
+    expect(root.querySelector(".mine-id")?.textContent).toBe(`ID：${evil}`);
+    expect(root.querySelector('img[src="x"]')).toBeNull();
+    expect(root.querySelector("b")).toBeNull();
+  });
+
+  it("survives a reply whose data is not an object", async () => {
+    const { root } = await openMine({ code: 1, message: "", data: "x".repeat(100_000) });
+    expect(root.querySelector(".mine-id")?.textContent).toBe("ID：");
+  });
+
+  it("opens an entry on top under its path", async () => {
+    const { nav } = await openMine(header({}));
+    fireEvent.click(screen.getByRole("button", { name: "我的交易" }));
+    await screen.findByRole("heading", { name: "我的交易" });
+    expect(nav.current()?.identity).toBe("wealth/transfer");
+  });
+
+  it("logs out: token and uid go, phone and password stay, the app starts again", async () => {
+    session.set("token", "t");
+    session.set("uid", "1");
+    session.set("phone", "13800000001");
+    await session.writePassword("pw");
+    const { nav } = await openMine(header({}));
+    fireEvent.click(screen.getByRole("button", { name: "退出登录" }));
+    expect([session.get("token"), session.get("uid"), session.get("phone")]).toEqual([
+      null,
+      null,
+      "13800000001",
+    ]);
+    expect(await session.readPassword()).toBe("pw");
+    expect(nav.entries.map((e) => e.content.path)).toEqual(["login/login"]);
+    await waitFor(() => expect(screen.getByPlaceholderText<HTMLInputElement>("请输入密码").value).toBe("pw"));
+  });
+});
+
+describe("avatar upload", () => {
+  const pick = (root: HTMLElement) => {
+    const input = root.querySelector<HTMLInputElement>('input[type="file"]')!;
+    expect(input.accept).toBe("image/*");
+    const file = new File([new Uint8Array([137, 80, 78, 71])], "a.png", { type: "image/png" });
+    Object.defineProperty(input, "files", { value: [file], configurable: true });
+    fireEvent.change(input);
+  };
+
+  it.each([
+    ["success", { code: 1, message: "ok", data: "/uploads/new.png" }, "上传成功", "/uploads/new.png"],
+    [
+      "refusal",
+      { code: 0, message: "图片格式不正确", data: "/uploads/bad.png" },
+      "图片格式不正确",
+      "https://cdn.example/old.png",
+    ],
+    [
+      "transport failure",
+      new DOMException("timed out", "TimeoutError"),
+      "网络异常，请稍后再试！",
+      "https://cdn.example/old.png",
+    ],
+  ])("%s", async (_name, answer, toastText, avatar) => {
+    const { server, root } = await openMine(header({ head: "https://cdn.example/old.png" }));
+    server.on("/index/Personal/editimg", answer as Answer);
+    session.set("token", "tk");
+    act(() => pick(root));
+    await flush();
+    const [sent] = server.sent("/index/Personal/editimg");
+    expect(sent?.fields.map(([name]) => name)).toEqual(["token", "img"]);
+    expect(sent?.fields[1]?.[1]).toBe("data:image/png;base64,iVBORw==");
+    expect(sent?.timeoutMs).toBe(10_000);
+    expect(screen.getByRole("status").textContent).toBe(toastText);
+    expect(root.querySelector("img")?.getAttribute("src")).toBe(avatar);
+    expect(document.querySelector(".waiting")).toBeNull();
+  });
+});

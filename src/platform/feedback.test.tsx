@@ -1,0 +1,60 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { alert, confirm, FeedbackLayer, toast, waiting } from "./feedback.tsx";
+
+describe("feedback", () => {
+  it.each([
+    ["是", true],
+    ["否", false],
+  ])("confirm shows its title and 否 before 是; %s resolves %s", async (button, expected) => {
+    render(<FeedbackLayer />);
+    let answer: boolean | undefined;
+    act(() => void confirm({ text: "是否要卖出?" }).then((v) => (answer = v)));
+    const dialog = screen.getByRole("alertdialog", { name: "确认" });
+    expect(dialog.textContent).toContain("是否要卖出?");
+    expect([...dialog.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["否", "是"]);
+    expect(document.activeElement?.textContent).toBe("否");
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: button })));
+    expect(answer).toBe(expected);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("alert has one button, takes focus and gives it back", async () => {
+    render(
+      <>
+        <button type="button">before</button>
+        <FeedbackLayer />
+      </>,
+    );
+    screen.getByRole("button", { name: "before" }).focus();
+    let closed = false;
+    act(() => void alert("请输入您的手机号").then(() => (closed = true)));
+    expect(document.activeElement?.textContent).toBe("确定");
+    await act(async () => void fireEvent.keyDown(screen.getByRole("alertdialog"), { key: "Escape" }));
+    expect(closed).toBe(true);
+    expect(document.activeElement?.textContent).toBe("before");
+  });
+
+  it.each([
+    ["short", () => toast.short("已复制"), 2000],
+    ["long", () => toast.long("已复制"), 3500],
+  ])("a %s toast stays for its time; a new toast replaces the old", (_name, show, ms) => {
+    vi.useFakeTimers();
+    render(<FeedbackLayer />);
+    act(() => toast.short("old"));
+    act(show);
+    expect(screen.getByRole("status").textContent).toBe("已复制");
+    act(() => void vi.advanceTimersByTime(ms - 1));
+    expect(screen.getByRole("status").textContent).toBe("已复制");
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
+  it("the waiting indicator shows its text until closed", () => {
+    render(<FeedbackLayer />);
+    act(() => waiting.show("上传中..."));
+    expect(screen.getByRole("alert").textContent).toBe("上传中...");
+    act(() => waiting.close());
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});

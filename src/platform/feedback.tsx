@@ -1,0 +1,169 @@
+// Toasts, the alert and confirm dialogs and the waiting indicator: small imperative services that screens
+// call, rendered by one layer above every screen. Texts are rendered as text, never as markup.
+
+import { useEffect, useRef, useState } from "preact/hooks";
+
+interface ToastState {
+  id: number;
+  text: string;
+}
+
+interface DialogState {
+  id: number;
+  title?: string;
+  text: string;
+  buttons: string[];
+  /** Index of the button that Escape stands for. */
+  cancel: number;
+  resolve: (index: number) => void;
+}
+
+const SHORT_MS = 2000;
+const LONG_MS = 3500;
+
+let nextId = 1;
+let toastNow: ToastState | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let dialogs: DialogState[] = [];
+let waitingText: string | null = null;
+const watchers = new Set<() => void>();
+const changed = () => {
+  for (const w of [...watchers]) w();
+};
+
+function showToast(text: string, ms: number): void {
+  clearTimeout(toastTimer);
+  toastNow = { id: nextId++, text };
+  changed();
+  toastTimer = setTimeout(() => {
+    toastNow = null;
+    changed();
+  }, ms);
+}
+
+export const toast = {
+  short: (text: string) => showToast(text, SHORT_MS),
+  long: (text: string) => showToast(text, LONG_MS),
+};
+
+function openDialog(spec: Omit<DialogState, "id" | "resolve">): Promise<number> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    dialogs = [
+      ...dialogs,
+      {
+        ...spec,
+        id,
+        resolve: (index) => {
+          dialogs = dialogs.filter((d) => d.id !== id);
+          changed();
+          resolve(index);
+        },
+      },
+    ];
+    changed();
+  });
+}
+
+/** A dialog with one button; resolves when it is closed. */
+export async function alert(text: string, title?: string): Promise<void> {
+  await openDialog({ text, buttons: ["确定"], cancel: 0, ...(title ? { title } : {}) });
+}
+
+/** "否" first, then "是"; resolves to true for "是". */
+export async function confirm({ title = "确认", text }: { title?: string; text: string }): Promise<boolean> {
+  return (await openDialog({ title, text, buttons: ["否", "是"], cancel: 0 })) === 1;
+}
+
+export const waiting = {
+  show(text: string): void {
+    waitingText = text;
+    changed();
+  },
+  close(): void {
+    waitingText = null;
+    changed();
+  },
+};
+
+/** Drops everything on screen; for a restart of the app and between tests. */
+export function resetFeedback(): void {
+  clearTimeout(toastTimer);
+  toastNow = null;
+  for (const d of dialogs) d.resolve(d.cancel);
+  dialogs = [];
+  waitingText = null;
+  changed();
+}
+
+function Dialog({ dialog }: { dialog: DialogState }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    box.current?.querySelector<HTMLButtonElement>("button")?.focus();
+    return () => before?.focus?.();
+  }, []);
+  const titleId = `dlg-title-${dialog.id}`;
+  const textId = `dlg-text-${dialog.id}`;
+  return (
+    <div class="dialog-backdrop">
+      <div
+        ref={box}
+        class="dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={dialog.title ? titleId : textId}
+        aria-describedby={dialog.title ? textId : undefined}
+        onKeyDown={(e) => {
+          if (e.key === "Escape") dialog.resolve(dialog.cancel);
+        }}
+      >
+        {dialog.title && (
+          <h2 id={titleId} class="dialog-title">
+            {dialog.title}
+          </h2>
+        )}
+        <p id={textId} class="dialog-text">
+          {dialog.text}
+        </p>
+        <div class="dialog-buttons">
+          {dialog.buttons.map((label, index) => (
+            <button key={label} type="button" onClick={() => dialog.resolve(index)}>
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function FeedbackLayer() {
+  const [, tick] = useState(0);
+  useEffect(() => {
+    const watcher = () => tick((n) => n + 1);
+    watchers.add(watcher);
+    return () => void watchers.delete(watcher);
+  }, []);
+  const dialog = dialogs[0];
+  return (
+    <>
+      <div class="toast-host" role="status" aria-live="polite">
+        {toastNow && (
+          <div key={toastNow.id} class="toast">
+            {toastNow.text}
+          </div>
+        )}
+      </div>
+      {waitingText !== null && (
+        <div class="waiting" role="alert" aria-busy="true">
+          <div class="waiting-box">
+            <span class="spinner" aria-hidden="true" />
+            <span>{waitingText}</span>
+          </div>
+        </div>
+      )}
+      {dialog && <Dialog key={dialog.id} dialog={dialog} />}
+    </>
+  );
+}

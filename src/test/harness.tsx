@@ -1,0 +1,114 @@
+// Test helpers: a scripted platform server at the transport seam, and the app opened through the real
+// navigator.
+
+import { act, render, screen } from "@testing-library/preact";
+import { vi } from "vitest";
+import { App } from "../core/App.tsx";
+import { setTransport, type WireRequest } from "../core/api.ts";
+import { startApp } from "../core/history.ts";
+import { Navigator } from "../core/navigator.ts";
+
+export interface Envelope {
+  code: number;
+  message?: string;
+  data?: unknown;
+}
+
+/** A scripted answer: an envelope, a raw HTTP reply, or an error the HTTP layer throws. */
+export type Answer = Envelope | { status: number; body: string } | Error;
+
+export interface SentRequest {
+  path: string;
+  fields: [string, string][];
+  file?: File;
+  timeoutMs?: number;
+}
+
+type Handler = (request: SentRequest) => Answer | Promise<Answer>;
+
+export function fakeServer() {
+  const requests: SentRequest[] = [];
+  const handlers = new Map<string, Handler>();
+  const toWire = (answer: Answer) => {
+    if (answer instanceof Error) throw answer;
+    return "status" in answer ? answer : { status: 200, body: JSON.stringify(answer) };
+  };
+  setTransport(async ({ url, body, timeoutMs }: WireRequest) => {
+    const path = new URL(url, "http://app.test").pathname;
+    const fields: [string, string][] = [];
+    let file: File | undefined;
+    for (const [name, value] of body.entries()) {
+      if (typeof value === "string") fields.push([name, value]);
+      else file = value;
+    }
+    const request: SentRequest = {
+      path,
+      fields,
+      ...(file ? { file } : {}),
+      ...(timeoutMs ? { timeoutMs } : {}),
+    };
+    requests.push(request);
+    const handler = handlers.get(path);
+    if (!handler) throw new TypeError(`unscripted ${path}`);
+    return toWire(await handler(request));
+  });
+  return {
+    requests,
+    /** Requests sent to one path. */
+    sent: (path: string) => requests.filter((r) => r.path === path),
+    /** Answers every request to `path`. */
+    on(path: string, answer: Answer | Handler) {
+      handlers.set(path, typeof answer === "function" ? answer : () => answer);
+    },
+    /** Holds requests to `path` until the test answers them, in any order. */
+    hold(path: string) {
+      const waiting: ((answer: Answer) => void)[] = [];
+      handlers.set(path, () => new Promise<Answer>((resolve) => waiting.push(resolve)));
+      return {
+        get count() {
+          return waiting.length;
+        },
+        answer: async (answer: Answer, index = 0) => {
+          const resolve = waiting.splice(index, 1)[0];
+          if (!resolve) throw new Error(`no held request to ${path}`);
+          await act(async () => resolve(answer));
+        },
+      };
+    },
+  };
+}
+
+export type FakeServer = ReturnType<typeof fakeServer>;
+
+/** Starts the app as the browser would, optionally with an address in the hash. */
+export function startTestApp(hash = "") {
+  const nav = new Navigator();
+  startApp(nav, hash);
+  const view = render(<App nav={nav} />);
+  return { nav, view };
+}
+
+/** Starts the app and opens `address` on top of the login screen. */
+export async function openScreen(address: string, findText: string) {
+  const app = startTestApp();
+  act(() => void app.nav.open(address));
+  await screen.findByText(findText);
+  return app;
+}
+
+/** Lets pending replies and promise callbacks run (with real or fake timers). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+      else await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
+
+/** The section of the screen with this path (tab screens included). */
+export function section(path: string): HTMLElement {
+  const el = document.querySelector<HTMLElement>(`section[data-screen="${path}"]`);
+  if (!el) throw new Error(`no screen ${path}`);
+  return el;
+}

@@ -1,0 +1,33 @@
+import type { ComponentChildren } from "preact";
+
+/**
+ * Wraps its children in a label that opens the system's picture chooser (pictures only). The chosen file is
+ * handed over once; choosing the same file again still reports it.
+ */
+export function PicturePicker({
+  label,
+  onPick,
+  children,
+}: {
+  label: string;
+  onPick: (file: File) => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <label class="picture-picker">
+      {children}
+      <input
+        class="visually-hidden"
+        type="file"
+        accept="image/*"
+        aria-label={label}
+        onChange={(e) => {
+          const input = e.currentTarget;
+          const file = input.files?.[0];
+          input.value = "";
+          if (file) onPick(file);
+        }}
+      />
+    </label>
+  );
+}
