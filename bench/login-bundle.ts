@@ -1,0 +1,59 @@
+import { expect } from "@playwright/test";
+import { type BenchStep, fileLabels, gzipSize, kb, printTable } from "./context.ts";
+
+/** JS + CSS a phone downloads before the login screen can be used. */
+export const LOGIN_BUDGET_BYTES = 35 * 1024;
+
+export const loginBundle: BenchStep = {
+  name: "login-bundle",
+  async run({ browser, sandbox, manifest }) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      locale: "zh-CN",
+    });
+    const page = await context.newPage();
+    const loaded: Promise<{ path: string; body: Buffer }>[] = [];
+    let recording = true;
+    page.on("response", (response) => {
+      if (!recording) return;
+      const path = new URL(response.url()).pathname;
+      const kind = response.request().resourceType();
+      if (kind === "script" || kind === "stylesheet" || /\.(m?js|css)$/.test(path)) {
+        loaded.push(response.body().then((body) => ({ path, body })));
+      }
+    });
+
+    const started = performance.now();
+    await page.goto(`${sandbox.url}/`);
+    const login = page.locator('section[data-screen="login/login"]:not([hidden])');
+    await expect(login.getByRole("button", { name: "确认", exact: true })).toBeEnabled({ timeout: 20_000 });
+    await expect(login.getByRole("button", { name: "确认", exact: true })).toBeVisible();
+    await expect(login.getByPlaceholder("请输入手机号")).toBeEditable();
+    const usableMs = performance.now() - started;
+    recording = false;
+    const files = await Promise.all(loaded);
+    await context.close();
+
+    const labels = fileLabels(manifest);
+    const rows = files.map(({ path, body }) => ({
+      path,
+      label: labels.get(path.replace(/^\//, "")) ?? "(not bundled)",
+      raw: body.length,
+      gzip: gzipSize(body),
+    }));
+    const total = rows.reduce((sum, row) => sum + row.gzip, 0);
+    const ok = total <= LOGIN_BUDGET_BYTES;
+
+    console.log("JS and CSS loaded before the login screen is usable");
+    printTable(
+      ["file", "what", "raw", "gzip"],
+      rows.map((row) => [row.path, row.label, kb(row.raw), kb(row.gzip)]),
+    );
+    console.log(
+      `total ${kb(total)} gzip in ${rows.length} files, budget ${kb(LOGIN_BUDGET_BYTES)}: ${ok ? "OK" : "OVER"}`,
+    );
+    console.log(`login screen usable after ${usableMs.toFixed(0)} ms (local server, no throttling)`);
+    return ok;
+  },
+};

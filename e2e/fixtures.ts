@@ -1,0 +1,80 @@
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { DEMO_PASSWORD, type Sandbox, startSandbox } from "./sandbox.ts";
+
+export { DEMO_PASSWORD, expect };
+
+interface Fixtures {
+  /** A sandbox server of this test alone: fresh database, free port, serving the built client. */
+  sandbox: Sandbox;
+  /** Uncaught errors in the page and Content-Security-Policy refusals; the test fails when any occurred. */
+  pageErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  // One server per test keeps tests independent: it starts in well under a second.
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  sandbox: async ({}, use, testInfo) => {
+    const sandbox = await startSandbox();
+    try {
+      await use(sandbox);
+    } finally {
+      await sandbox.stop();
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach("sandbox.log", { body: sandbox.lines.join("\n"), contentType: "text/plain" });
+      }
+    }
+  },
+  baseURL: async ({ sandbox }, use) => {
+    await use(sandbox.url);
+  },
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      page.on("console", (message) => {
+        if (message.type() === "error" && message.text().includes("Content Security Policy")) {
+          errors.push(message.text());
+        }
+      });
+      await use(errors);
+      expect(errors, "uncaught errors and refused resources in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** The section of a screen by its path; a screen opened twice (tab and on top) matches both. */
+export function screen(page: Page, path: string): Locator {
+  return page.locator(`section[data-screen="${path}"]`);
+}
+
+/** The shown section of a screen by its path. */
+export function shownScreen(page: Page, path: string): Locator {
+  return page.locator(`section[data-screen="${path}"]:not([hidden])`);
+}
+
+export function phoneField(page: Page): Locator {
+  return shownScreen(page, "login/login").getByLabel("手机号", { exact: true });
+}
+
+export function passwordField(page: Page): Locator {
+  return shownScreen(page, "login/login").getByLabel("密码", { exact: true });
+}
+
+/**
+ * Logs in on the login screen that is showing and waits until the app has left it.
+ * The caller opens the page first (`page.goto("/")` or a deep link).
+ */
+export async function login(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
+  await phoneField(page).fill(phone);
+  await passwordField(page).fill(password);
+  await shownScreen(page, "login/login").getByRole("button", { name: "确认", exact: true }).click();
+  await page.waitForURL((url) => url.hash !== "" && !url.hash.startsWith("#/login/"));
+}
+
+/** Taps a tab of the shell and waits until it is the selected one. */
+export async function openTab(page: Page, name: string): Promise<void> {
+  const tab = page.getByRole("tablist").getByRole("tab", { name, exact: true });
+  await tab.click();
+  await expect(tab).toHaveAttribute("aria-selected", "true");
+}

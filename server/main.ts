@@ -1,0 +1,50 @@
+// Starts the sandbox server: settings from the environment, database created and seeded on first start.
+import { mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { dirname, resolve } from "node:path";
+import { buildApp } from "./app.ts";
+import { DEMO_MEMBERS } from "./seed.ts";
+
+const env = process.env;
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === "") return 8080;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be 0 to 65535, got ${value}`);
+  return n;
+}
+
+const host = env.HOST || "127.0.0.1";
+const dbPath = resolve(env.SANDBOX_DB || "data/sandbox.db");
+mkdirSync(dirname(dbPath), { recursive: true });
+const demoPassword = env.DEMO_PASSWORD || "demo1234";
+
+const app = await buildApp({
+  dbPath,
+  dataDir: resolve(env.DATA_DIR || dirname(dbPath)),
+  demoPassword,
+  distDir: resolve(env.DIST_DIR || "dist"),
+  logger: env.SANDBOX_LOG === "1",
+});
+
+await app.listen({ port: port(env.PORT), host });
+const { port: actualPort } = app.server.address() as AddressInfo;
+const shownHost = host.includes(":") ? `[${host}]` : host;
+console.log(`QOR sandbox ready at http://${shownHost}:${actualPort}`);
+// The demo password is a documented setting, printed so that a newcomer can log in.
+for (const member of DEMO_MEMBERS) console.log(`Demo login: ${member.phone} / ${demoPassword}`);
+
+let closing = false;
+const stop = () => {
+  if (closing) return;
+  closing = true;
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
