@@ -1,7 +1,8 @@
 // Every endpoint the app calls: its form fields in send order and the payload it returns. `token` in a field
 // list is filled from the session store when the request is built; the pre-login endpoints list none.
 
-import { type Decoder, num, obj, text } from "./parse.ts";
+import { c2cOrder, priceConfig, priceList } from "./c2c.ts";
+import { arr, type Decoder, ignore, num, numText, obj, text } from "./parse.ts";
 
 interface EndpointDef<F extends readonly string[], D> {
   fields: F;
@@ -30,6 +31,17 @@ export const endpoints = {
   "/index/Personal/mine": ep({ fields: ["token"], data: memberHeader }),
   "/index/Personal/editimg": ep({ fields: ["token", "img"], data: text, timeout: 10_000 }),
   "/index/c2c/upload_img": ep({ fields: ["token"], file: "image", data: obj({ path: text }) }),
+
+  "/index/users/get_config": ep({ fields: ["token"], data: priceConfig }),
+  "/index/price_log/zfb": ep({ fields: ["token"], data: numText }),
+  "/index/price_log/price_list": ep({ fields: ["token"], data: priceList }),
+  "/index/C2c/send_sms": ep({ fields: ["token"], data: ignore }),
+  "/index/C2c/buy": ep({ fields: ["token", "password", "amount"], data: ignore }),
+  "/index/C2c/sell": ep({ fields: ["token", "password", "amount", "code"], data: ignore }),
+  "/index/C2c/buy_list": ep({ fields: ["token", "page", "type"], data: arr(c2cOrder) }),
+  "/index/C2c/sell_list": ep({ fields: ["token", "page", "type"], data: arr(c2cOrder) }),
+  "/index/C2c/my_buy_list": ep({ fields: ["token", "page", "type"], data: arr(c2cOrder) }),
+  "/index/C2c/my_sell_list": ep({ fields: ["token", "page", "type"], data: arr(c2cOrder) }),
 };
 
 export type Endpoint = keyof typeof endpoints;

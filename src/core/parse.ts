@@ -37,3 +37,13 @@ export function arr<T>(row: Decoder<T>): Decoder<T[]> {
 
 /** Passes the payload on untouched, for endpoints whose payload nobody reads. */
 export const ignore: Decoder<undefined> = () => undefined;
+
+/** A number exactly as the server wrote it: numbers written out, numeric text kept as it is (trailing zeros too). */
+export const numText: Decoder<string | undefined> = (raw) =>
+  typeof raw === "number"
+    ? Number.isFinite(raw)
+      ? String(raw)
+      : undefined
+    : num(raw) !== undefined
+      ? (raw as string).trim()
+      : undefined;

@@ -18,6 +18,12 @@ const declared: Record<keyof ScreenParams, true> = {
   "wealth/recommend": true,
   "wealth/information": true,
   "wealth/Invitation_code": true,
+  "trans/issue": true,
+  "trans/translist": true,
+  "trans/mytrans": true,
+  "trans/buydetail": true,
+  "trans/selldetail": true,
+  "trans/chosse": true,
 };
 
 describe("screen table", () => {

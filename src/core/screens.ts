@@ -20,6 +20,12 @@ export interface ScreenParams {
   "wealth/recommend": Record<string, never>;
   "wealth/information": Record<string, never>;
   "wealth/Invitation_code": Record<string, never>;
+  "trans/issue": { type?: number };
+  "trans/translist": { type?: number };
+  "trans/mytrans": { type?: number };
+  "trans/buydetail": { id?: string };
+  "trans/selldetail": { id?: string };
+  "trans/chosse": Record<string, never>;
 }
 
 export type ScreenPath = keyof ScreenParams;

@@ -1,12 +1,13 @@
 // Test helpers: a scripted platform server at the transport seam, and the app opened through the real
 // navigator.
 
-import { act, render, screen } from "@testing-library/preact";
-import { vi } from "vitest";
+import { act, render, waitFor, within } from "@testing-library/preact";
+import { expect, vi } from "vitest";
 import { App } from "../core/App.tsx";
 import { setTransport, type WireRequest } from "../core/api.ts";
 import { startApp } from "../core/history.ts";
 import { Navigator } from "../core/navigator.ts";
+import { loadScreen } from "../core/screens.ts";
 
 export interface Envelope {
   code: number;
@@ -71,7 +72,8 @@ export function fakeServer() {
         answer: async (answer: Answer, index = 0) => {
           const resolve = waiting.splice(index, 1)[0];
           if (!resolve) throw new Error(`no held request to ${path}`);
-          await act(async () => resolve(answer));
+          resolve(answer);
+          await flush();
         },
       };
     },
@@ -88,11 +90,24 @@ export function startTestApp(hash = "") {
   return { nav, view };
 }
 
-/** Starts the app and opens `address` on top of the login screen. */
-export async function openScreen(address: string, findText: string) {
+/**
+ * Starts the app and opens `address` on top of the login screen, once `findText` shows on it. With
+ * `fakeTimers` the screen's code is loaded first and fake timers are on before it mounts, so that the
+ * timers it starts on opening are fake too.
+ */
+export async function openScreen(address: string, findText: string, { fakeTimers = false } = {}) {
+  const path = address.split("?")[0] ?? address;
+  if (fakeTimers) {
+    await loadScreen(path);
+    vi.useFakeTimers();
+  }
   const app = startTestApp();
   act(() => void app.nav.open(address));
-  await screen.findByText(findText);
+  const shows = () => expect(within(section(path)).getAllByText(findText).length).toBeGreaterThan(0);
+  if (fakeTimers) {
+    await flush();
+    shows();
+  } else await waitFor(shows);
   return app;
 }
 

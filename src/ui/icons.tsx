@@ -94,3 +94,17 @@ export const DefaultAvatar = ({ size = 72 }: { size?: number }) => (
     <path d="M14 62c3-11 12-17 22-17s19 6 22 17a36 36 0 0 1-44 0z" fill="#9aa9c4" />
   </svg>
 );
+
+export const PublishIcon = (p: IconProps) => (
+  <Svg size={30} {...p}>
+    <rect x="4" y="3" width="16" height="18" rx="2" />
+    <path d="M12 8v8M8 12h8" />
+  </Svg>
+);
+
+export const ListIcon = (p: IconProps) => (
+  <Svg size={30} {...p}>
+    <rect x="4" y="3" width="16" height="18" rx="2" />
+    <path d="M8 8h8M8 12h8M8 16h5" />
+  </Svg>
+);

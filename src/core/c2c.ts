@@ -1,0 +1,123 @@
+// The C2C order as every trading screen reads it: sides, statuses with their texts, who the viewer is, and
+// which action each side of an order offers in each status.
+
+import { type Decoder, num, numText, obj, text } from "./parse.ts";
+
+export const C2cOrderType = { BuyOrder: 1, SellOrder: 2 } as const;
+export type C2cOrderType = (typeof C2cOrderType)[keyof typeof C2cOrderType];
+
+/** The side named by a screen's `type` parameter: 2 is a sell order, anything else a buy order. */
+export const sideOf = (type: string): C2cOrderType =>
+  type === "2" ? C2cOrderType.SellOrder : C2cOrderType.BuyOrder;
+
+export const C2cOrderStatus = { Matching: 0, Bought: 1, Paid: 2, Confirmed: 3, Complained: 4 } as const;
+export type C2cOrderStatus = (typeof C2cOrderStatus)[keyof typeof C2cOrderStatus];
+
+/** The status texts of the member's own lists; other statuses have none. */
+export const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  0: "匹配中",
+  1: "已购买",
+  2: "已付款",
+  3: "已确认",
+  4: "已投诉",
+};
+
+export const statusText = (status: number | undefined): string =>
+  status === undefined ? "" : (STATUS_TEXTS[status] ?? "");
+
+export const c2cOrder = obj({
+  id: numText,
+  sn: text,
+  amount: numText,
+  price: numText,
+  total: numText,
+  create_time: text,
+  status: num,
+  status_name: text,
+  buy_time: text,
+  buyer: numText,
+  seller: numText,
+  seller_name: text,
+  seller_phone: text,
+  alipay: text,
+  pay_img: text,
+  sell_fee: numText,
+});
+export type C2cOrder = ReturnType<typeof c2cOrder>;
+
+export const priceConfig = obj({ qor2cny: numText, fee: numText });
+export type PriceConfig = ReturnType<typeof priceConfig>;
+
+/** The chart payload: labels of the horizontal axis and one value per label (null where none is usable). */
+export const priceList: Decoder<{ labels: string[]; values: (number | null)[] }> = (raw) => {
+  const [labels, values] = Array.isArray(raw) ? raw : [];
+  const labelList = Array.isArray(labels) ? labels.map((l) => text(l) ?? "") : [];
+  const valueList = Array.isArray(values) ? values.map((v) => num(v) ?? null) : [];
+  const n = Math.min(labelList.length, valueList.length);
+  return { labels: labelList.slice(0, n), values: valueList.slice(0, n) };
+};
+
+/** The stored uid (text) and an order's party count as the same member when they denote the same number. */
+export function sameMember(uid: string | null, party: string | number | undefined): boolean {
+  if (uid === null || party === undefined || String(party).trim() === "" || uid.trim() === "") return false;
+  const a = Number(uid);
+  const b = Number(party);
+  return Number.isFinite(a) && a === b;
+}
+
+export type DetailScreen = "trans/buydetail" | "trans/selldetail";
+/** "party" is the buyer on the buy side and the seller on the sell side; "other" is anybody else. */
+export type Role = "party" | "other";
+
+export type Step =
+  "withdraw" | "sell_act" | "buy_act" | "upload_payimg" | "confirm" | "feedback" | "c2c_feedback";
+
+/** A button on a detail screen: the step it sends, or none for a button that only shows the status. */
+export interface ActionButton {
+  label: string;
+  step: Step | null;
+}
+
+export const STEP_ENDPOINTS = {
+  withdraw: "/index/C2c/c2c_delete",
+  sell_act: "/index/C2c/sell_act",
+  buy_act: "/index/C2c/buy_act",
+  upload_payimg: "/index/C2c/upload_payimg",
+  confirm: "/index/C2c/confirm",
+  feedback: "/index/C2c/feedback",
+  c2c_feedback: "/index/C2c/c2c_feedback",
+} as const satisfies Record<Step, string>;
+
+const shown = (label: string): ActionButton => ({ label, step: null });
+
+/** The buttons each side of an order offers, by role and status; a missing status offers none. */
+export const ACTIONS: Readonly<
+  Record<DetailScreen, Record<Role, Partial<Record<number, readonly ActionButton[]>>>>
+> = {
+  "trans/buydetail": {
+    party: {
+      0: [{ label: "撤回", step: "withdraw" }],
+      1: [{ label: "上传付款凭证", step: "upload_payimg" }],
+      2: [{ label: "申诉", step: "c2c_feedback" }],
+      3: [shown("已确认")],
+      4: [shown("已投诉")],
+    },
+    other: { 0: [{ label: "卖出", step: "sell_act" }] },
+  },
+  "trans/selldetail": {
+    party: {
+      0: [{ label: "撤回", step: "withdraw" }],
+      1: [
+        { label: "确认", step: "confirm" },
+        { label: "申诉", step: "feedback" },
+      ],
+      2: [
+        { label: "确认", step: "confirm" },
+        { label: "申诉", step: "feedback" },
+      ],
+      3: [shown("已确认")],
+      4: [shown("已投诉")],
+    },
+    other: { 0: [{ label: "买入", step: "buy_act" }] },
+  },
+};

@@ -1,0 +1,40 @@
+// The SMS code control: sends a code to the member's phone, then counts 60 seconds down before it can send
+// again. Its timer belongs to the screen, so closing or reloading the screen ends the countdown.
+
+import { useRef, useState } from "preact/hooks";
+import { useScreen } from "../core/screen.tsx";
+import { toast } from "../platform/feedback.tsx";
+
+export const COUNTDOWN_S = 60;
+
+export function SmsCodeButton() {
+  const { scope } = useScreen();
+  const [left, setLeft] = useState(0);
+  const [sentOnce, setSentOnce] = useState(false);
+  const running = useRef(false);
+
+  const sendCode = () => {
+    if (running.current) return;
+    running.current = true;
+    setSentOnce(true);
+    let count = COUNTDOWN_S;
+    setLeft(count);
+    const stop = scope.setInterval(() => {
+      count -= 1;
+      setLeft(count);
+      if (count <= 0) {
+        stop();
+        running.current = false;
+      }
+    }, 1000);
+    void scope.post("/index/C2c/send_sms", {}).then((outcome) => {
+      if (outcome.kind === "reply") toast.short(outcome.reply.message);
+    });
+  };
+
+  return (
+    <button type="button" class="sms-button" disabled={left > 0} onClick={sendCode}>
+      {left > 0 ? `${left}秒后重新发送` : sentOnce ? "发送验证码" : "获取验证码"}
+    </button>
+  );
+}
