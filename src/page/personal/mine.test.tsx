@@ -81,6 +81,15 @@ describe("personal centre", () => {
     expect(root.querySelector(".mine-id")?.textContent).toBe("ID：");
   });
 
+  it("drops a reply that arrives after the screen has closed", async () => {
+    const server = fakeServer();
+    const held = server.hold("/index/Personal/mine");
+    const { nav } = await openScreen("personal/mine", "退出登录");
+    act(() => nav.back());
+    await held.answer({ code: 0, message: "迟到的回复" });
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
   it("opens an entry on top under its path", async () => {
     const { nav } = await openMine(header({}));
     fireEvent.click(screen.getByRole("button", { name: "我的交易" }));

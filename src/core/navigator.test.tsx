@@ -1,6 +1,10 @@
+import { act, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { FeedbackLayer } from "../platform/feedback.tsx";
 import { addressFromHash, startApp } from "./history.ts";
 import { LAUNCH, Navigator } from "./navigator.ts";
+import { Scope } from "./scope.ts";
+import { screenApi } from "./screen.tsx";
 
 const started = () => {
   const nav = new Navigator();
@@ -136,4 +140,20 @@ describe("start addresses", () => {
   });
 
   it("reads the address after the hash", () => expect(addressFromHash("#//a/b?c=1")).toBe("a/b?c=1"));
+});
+
+describe("entry taps", () => {
+  it("a placeholder entry alerts 暂未开放 and opens nothing; others open or load in place", () => {
+    render(<FeedbackLayer />);
+    const nav = started();
+    const key = nav.open("wealth/transfer");
+    const api = screenApi(nav, nav.get(key)!, new Scope());
+    act(() => api.follow("#"));
+    expect(screen.getByRole("alertdialog").textContent).toContain("暂未开放");
+    expect(nav.entries).toHaveLength(2);
+    api.follow("trans/mytrans?type=1", "in-place");
+    expect(nav.current()?.content.path).toBe("trans/mytrans");
+    api.follow("personal/asset");
+    expect(nav.current()?.identity).toBe("personal/asset");
+  });
 });
