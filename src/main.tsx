@@ -3,10 +3,16 @@ import { App } from "./core/App.tsx";
 import { bindHistory, startApp } from "./core/history.ts";
 import { Navigator } from "./core/navigator.ts";
 import { installPlatform } from "./platform/index.ts";
-import { localStore, openExternal, shrinkPicture, webCryptoCredentials } from "./platform/web.ts";
+import { copyText, localStore, openExternal, shrinkPicture, webCryptoCredentials } from "./platform/web.ts";
 import "./styles.css";
 
-installPlatform({ storage: localStore(), credentials: webCryptoCredentials(), openExternal, shrinkPicture });
+installPlatform({
+  storage: localStore(),
+  credentials: webCryptoCredentials(),
+  openExternal,
+  shrinkPicture,
+  copyText,
+});
 
 const nav = new Navigator();
 startApp(nav, location.hash);

@@ -78,19 +78,76 @@ export interface ActionButton {
   step: Step | null;
 }
 
-export const STEP_ENDPOINTS = {
-  withdraw: "/index/C2c/c2c_delete",
-  sell_act: "/index/C2c/sell_act",
-  buy_act: "/index/C2c/buy_act",
-  upload_payimg: "/index/C2c/upload_payimg",
-  confirm: "/index/C2c/confirm",
-  feedback: "/index/C2c/feedback",
-  c2c_feedback: "/index/C2c/c2c_feedback",
-} as const satisfies Record<Step, string>;
+export interface StepSpec {
+  endpoint: string;
+  /** The question of the confirm dialog. */
+  ask: string;
+  /** Long toast when the member answers "否". */
+  cancelled: string;
+  /** Long toast on a transport failure. */
+  failed: string;
+  /** Whether the screen reloads after a refusal too, or only after success. */
+  reload: "on-success" | "always";
+}
+
+export const STEPS: Readonly<Record<Step, StepSpec>> = {
+  withdraw: {
+    endpoint: "/index/C2c/c2c_delete",
+    ask: "是否要撤回?",
+    cancelled: "取消撤回",
+    failed: "撤回失败",
+    reload: "on-success",
+  },
+  upload_payimg: {
+    endpoint: "/index/C2c/upload_payimg",
+    ask: "是否要上传?",
+    cancelled: "取消上传",
+    failed: "上传失败",
+    reload: "on-success",
+  },
+  c2c_feedback: {
+    endpoint: "/index/C2c/c2c_feedback",
+    ask: "是否要申诉?",
+    cancelled: "取消申诉",
+    failed: "申诉失败",
+    reload: "on-success",
+  },
+  sell_act: {
+    endpoint: "/index/C2c/sell_act",
+    ask: "是否要卖出?",
+    cancelled: "取消卖出",
+    failed: "匹配失败",
+    reload: "always",
+  },
+  confirm: {
+    endpoint: "/index/C2c/confirm",
+    ask: "是否要确认?",
+    cancelled: "取消确认",
+    failed: "确认失败",
+    reload: "always",
+  },
+  feedback: {
+    endpoint: "/index/C2c/feedback",
+    ask: "是否要申诉?",
+    cancelled: "取消申诉",
+    failed: "申诉失败",
+    reload: "always",
+  },
+  buy_act: {
+    endpoint: "/index/C2c/buy_act",
+    ask: "是否要买入?",
+    cancelled: "取消买入",
+    failed: "匹配失败",
+    reload: "on-success",
+  },
+};
 
 const shown = (label: string): ActionButton => ({ label, step: null });
 
-/** The buttons each side of an order offers, by role and status; a missing status offers none. */
+/**
+ * The buttons each side of an order offers, by role and status. A status missing here gives the party one
+ * button without text or action, and anybody else no button.
+ */
 export const ACTIONS: Readonly<
   Record<DetailScreen, Record<Role, Partial<Record<number, readonly ActionButton[]>>>>
 > = {
@@ -121,3 +178,12 @@ export const ACTIONS: Readonly<
     other: { 0: [{ label: "买入", step: "buy_act" }] },
   },
 };
+
+export function actionsFor(
+  screen: DetailScreen,
+  role: Role,
+  status: number | undefined,
+): readonly ActionButton[] {
+  const listed = status === undefined ? undefined : ACTIONS[screen][role][status];
+  return listed ?? (role === "party" ? [shown("")] : []);
+}

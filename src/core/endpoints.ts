@@ -42,6 +42,14 @@ export const endpoints = {
   "/index/C2c/sell_list": ep({ fields: ["token", "page", "type"], data: arr(c2cOrder) }),
   "/index/C2c/my_buy_list": ep({ fields: ["token", "page", "type"], data: arr(c2cOrder) }),
   "/index/C2c/my_sell_list": ep({ fields: ["token", "page", "type"], data: arr(c2cOrder) }),
+  "/index/C2c/c2c_info": ep({ fields: ["id", "token"], data: c2cOrder }),
+  "/index/C2c/c2c_delete": ep({ fields: ["token", "id"], data: ignore }),
+  "/index/C2c/upload_payimg": ep({ fields: ["token", "id", "user_id", "image"], data: ignore }),
+  "/index/C2c/c2c_feedback": ep({ fields: ["token", "id", "user_id"], data: ignore }),
+  "/index/C2c/sell_act": ep({ fields: ["token", "id", "password", "code"], data: ignore }),
+  "/index/C2c/confirm": ep({ fields: ["token", "id", "user_id"], data: ignore }),
+  "/index/C2c/feedback": ep({ fields: ["token", "id", "user_id"], data: ignore }),
+  "/index/C2c/buy_act": ep({ fields: ["token", "id", "password"], data: ignore }),
 };
 
 export type Endpoint = keyof typeof endpoints;

@@ -23,6 +23,8 @@ export interface Platform {
    * file's metadata (camera, GPS position), which must not leave the phone.
    */
   shrinkPicture(picture: Blob, maxSide: number): Promise<Blob>;
+  /** Puts a text on the clipboard; false when the platform cannot. */
+  copyText(text: string): Promise<boolean>;
 }
 
 export function memoryStore(): KeyValueStore {
@@ -47,6 +49,7 @@ export const platform: Platform = {
   credentials: memoryCredentials(),
   openExternal: () => {},
   shrinkPicture: async (picture) => picture,
+  copyText: async () => false,
 };
 
 export function installPlatform(parts: Partial<Platform>): void {

@@ -9,6 +9,7 @@ beforeEach(() => {
     storage: memoryStore(),
     credentials: memoryCredentials(),
     shrinkPicture: async (p) => p,
+    copyText: async () => false,
   });
 });
 

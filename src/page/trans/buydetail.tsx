@@ -1,3 +1,3 @@
-import { TitledPage } from "../../ui/TitledPage.tsx";
+import { OrderDetail } from "../../ui/OrderDetail.tsx";
 
-export default () => <TitledPage title="买单详情" />;
+export default () => <OrderDetail side="trans/buydetail" title="买单详情" />;

@@ -1,3 +1,3 @@
-import { TitledPage } from "../../ui/TitledPage.tsx";
+import { OrderDetail } from "../../ui/OrderDetail.tsx";
 
-export default () => <TitledPage title="卖单详情" />;
+export default () => <OrderDetail side="trans/selldetail" title="卖单详情" />;

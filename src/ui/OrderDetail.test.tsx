@@ -1,0 +1,412 @@
+import { act, fireEvent, screen, within } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { session } from "../core/session.ts";
+import { platform } from "../platform/index.ts";
+import { type Answer, fakeServer, flush, openScreen, section } from "../test/harness.tsx";
+
+const ORDER = {
+  id: 35,
+  sn: "C2026122300035",
+  amount: 12.5,
+  price: 0.35,
+  total: 4.38,
+  status_name: "状态文字",
+  buy_time: "2026-12-23 10:00:00",
+  buyer: 12,
+  seller: 20,
+  seller_name: "张三",
+  seller_phone: "13800000001",
+  alipay: "zhangsan@example.com",
+  pay_img: "/uploads/proof.jpg",
+  sell_fee: 5,
+};
+
+type Side = "trans/buydetail" | "trans/selldetail";
+
+async function openDetail(side: Side, status: number, uid: string, id = "35", fakeTimers = false) {
+  session.set("uid", uid);
+  session.set("token", "tk");
+  const server = fakeServer();
+  server.on("/index/C2c/c2c_info", { code: 1, data: { ...ORDER, status } });
+  const app = await openScreen(`${side}?id=${id}`, "订单号码", { fakeTimers });
+  await flush();
+  const root = () => within(section(side));
+  const labels = () => [...section(side).querySelectorAll(".detail-label")].map((l) => l.textContent);
+  const buttons = () =>
+    [...section(side).querySelectorAll(".detail-actions button")].map((b) => b.textContent);
+  return { ...app, server, root, labels, buttons };
+}
+
+const HEAD = ["订单号码", "交易数量 :", "交易单价 :", "交易总价 :", "交易状态 :"];
+
+describe("buyer's side: lines and button by role and status", () => {
+  it.each([
+    ["12", 0, ["卖家姓名 :", "卖家手机号:"], ["撤回"]],
+    [
+      "12",
+      1,
+      ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "上传付款凭证:"],
+      ["上传付款凭证"],
+    ],
+    ["12", 2, ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"], ["申诉"]],
+    ["12", 3, ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"], ["已确认"]],
+    ["12", 4, ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"], ["已投诉"]],
+    ["12", 7, ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"], [""]],
+    ["99", 0, ["请输入登录密码:", "短信验证码:"], ["卖出"]],
+    ["99", 1, [], []],
+    ["99", 2, [], []],
+    ["99", 3, [], []],
+    ["", 0, ["请输入登录密码:", "短信验证码:"], ["卖出"]],
+  ])("uid %j, status %i", async (uid, status, lines, buttons) => {
+    const d = await openDetail("trans/buydetail", status, uid);
+    expect(d.labels()).toEqual([...HEAD, ...lines]);
+    expect(d.buttons()).toEqual(buttons);
+  });
+
+  it("shows the figures with their units and the seller's details to the buyer", async () => {
+    const d = await openDetail("trans/buydetail", 2, "12");
+    for (const text of [
+      "C2026122300035",
+      "12.5QOR",
+      "0.35CNY",
+      "4.38CNY",
+      "状态文字",
+      "张三",
+      "13800000001",
+      "zhangsan@example.com",
+    ]) {
+      expect(d.root().getByText(text)).toBeTruthy();
+    }
+    expect(section("trans/buydetail").querySelector("img.proof")?.getAttribute("src")).toBe(
+      "/uploads/proof.jpg",
+    );
+  });
+});
+
+describe("seller's side: lines and buttons by role and status", () => {
+  it.each([
+    ["20", 0, [], ["撤回"]],
+    ["20", 1, ["交易时间 :"], ["确认", "申诉"]],
+    ["20", 2, ["卖家支付宝账号 :", "支付截图 :", "交易时间 :"], ["确认", "申诉"]],
+    ["20", 3, ["卖家支付宝账号 :", "支付截图 :", "交易时间 :"], ["已确认"]],
+    ["20", 4, ["卖家支付宝账号 :", "支付截图 :", "交易时间 :"], ["已投诉"]],
+    ["99", 0, ["请输入登录密码:"], ["买入"]],
+    ["99", 1, [], []],
+    ["99", 3, [], []],
+  ])("uid %j, status %i", async (uid, status, lines, buttons) => {
+    const d = await openDetail("trans/selldetail", status, uid);
+    expect(d.labels()).toEqual([...HEAD, "手续费 :", ...lines]);
+    expect(d.buttons()).toEqual(buttons);
+    expect(d.root().queryByText("张三")).toBeNull();
+  });
+});
+
+describe("detail request", () => {
+  it("asks for the bare id and treats a text uid as the numeric buyer", async () => {
+    const d = await openDetail("trans/buydetail", 0, "12", "'35'");
+    expect(d.server.sent("/index/C2c/c2c_info")[0]?.fields).toEqual([
+      ["id", "35"],
+      ["token", "tk"],
+    ]);
+    expect(d.buttons()).toEqual(["撤回"]);
+  });
+
+  it.each([
+    ["a refusal", { code: 0, message: "订单不存在" }],
+    ["a transport failure", new TypeError("offline")],
+  ])("after %s shows nothing and offers nothing", async (_name, answer) => {
+    session.set("uid", "12");
+    const server = fakeServer();
+    server.on("/index/C2c/c2c_info", answer as Answer);
+    await openScreen("trans/buydetail?id=35", "买单详情");
+    await flush();
+    expect(section("trans/buydetail").querySelectorAll(".detail-line, .detail-actions button")).toHaveLength(
+      0,
+    );
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+});
+
+const tap = (side: Side, name: string) =>
+  fireEvent.click(within(section(side)).getByRole("button", { name }));
+async function answerDialog(name: "是" | "否") {
+  await act(async () => void fireEvent.click(screen.getByRole("button", { name })));
+  await flush();
+}
+
+describe("actions", () => {
+  const STEPS: [Side, string, number, string, string, [string, string][], boolean, string, string][] = [
+    [
+      "trans/buydetail",
+      "12",
+      0,
+      "撤回",
+      "/index/C2c/c2c_delete",
+      [
+        ["token", "tk"],
+        ["id", "35"],
+      ],
+      false,
+      "取消撤回",
+      "撤回失败",
+    ],
+    [
+      "trans/buydetail",
+      "12",
+      1,
+      "上传付款凭证",
+      "/index/C2c/upload_payimg",
+      [
+        ["token", "tk"],
+        ["id", "35"],
+        ["user_id", "12"],
+        ["image", ""],
+      ],
+      false,
+      "取消上传",
+      "上传失败",
+    ],
+    [
+      "trans/buydetail",
+      "12",
+      2,
+      "申诉",
+      "/index/C2c/c2c_feedback",
+      [
+        ["token", "tk"],
+        ["id", "35"],
+        ["user_id", "12"],
+      ],
+      false,
+      "取消申诉",
+      "申诉失败",
+    ],
+    [
+      "trans/buydetail",
+      "99",
+      0,
+      "卖出",
+      "/index/C2c/sell_act",
+      [
+        ["token", "tk"],
+        ["id", "35"],
+        ["password", ""],
+        ["code", ""],
+      ],
+      true,
+      "取消卖出",
+      "匹配失败",
+    ],
+    [
+      "trans/selldetail",
+      "20",
+      0,
+      "撤回",
+      "/index/C2c/c2c_delete",
+      [
+        ["token", "tk"],
+        ["id", "35"],
+      ],
+      false,
+      "取消撤回",
+      "撤回失败",
+    ],
+    [
+      "trans/selldetail",
+      "20",
+      1,
+      "确认",
+      "/index/C2c/confirm",
+      [
+        ["token", "tk"],
+        ["id", "35"],
+        ["user_id", "20"],
+      ],
+      true,
+      "取消确认",
+      "确认失败",
+    ],
+    [
+      "trans/selldetail",
+      "20",
+      2,
+      "申诉",
+      "/index/C2c/feedback",
+      [
+        ["token", "tk"],
+        ["id", "35"],
+        ["user_id", "20"],
+      ],
+      true,
+      "取消申诉",
+      "申诉失败",
+    ],
+    [
+      "trans/selldetail",
+      "99",
+      0,
+      "买入",
+      "/index/C2c/buy_act",
+      [
+        ["token", "tk"],
+        ["id", "35"],
+        ["password", ""],
+      ],
+      false,
+      "取消买入",
+      "匹配失败",
+    ],
+  ];
+
+  it.each(STEPS)(
+    "%s as %s in status %i: %s sends %s and reloads by its rule",
+    async (side, uid, status, button, path, fields, reloadsOnRefusal) => {
+      for (const [code, reloads] of [
+        [1, true],
+        [0, reloadsOnRefusal],
+      ] as const) {
+        const d = await openDetail(side, status, uid, "35", true);
+        d.server.on(path, { code, message: `回复${code}` });
+        const key = d.nav.current()!.key;
+        tap(side, button);
+        expect(screen.getByRole("alertdialog", { name: "确认" })).toBeTruthy();
+        await answerDialog("是");
+        expect(d.server.sent(path).map((r) => r.fields)).toEqual([fields]);
+        expect(screen.getByRole("status").textContent).toBe(`回复${code}`);
+        await act(async () => void (await vi.advanceTimersByTimeAsync(999)));
+        expect(d.nav.get(key)?.generation).toBe(0);
+        await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+        expect(d.nav.get(key)?.generation).toBe(reloads ? 1 : 0);
+        vi.useRealTimers();
+        d.view.unmount();
+      }
+    },
+  );
+
+  it.each(STEPS)(
+    "%s as %s in status %i: 否 on %s sends nothing",
+    async (side, uid, status, button, path, _f, _r, cancelled) => {
+      const d = await openDetail(side, status, uid);
+      tap(side, button);
+      await answerDialog("否");
+      expect(screen.getByRole("status").textContent).toBe(cancelled);
+      expect(d.server.sent(path)).toHaveLength(0);
+    },
+  );
+
+  it.each(STEPS)(
+    "%s as %s in status %i: %s failing in transport toasts its text, no reload",
+    async (side, uid, status, button, path, _f, _r, _c, failed) => {
+      const d = await openDetail(side, status, uid, "35", true);
+      d.server.on(path, { status: 503, body: "" });
+      const key = d.nav.current()!.key;
+      tap(side, button);
+      await answerDialog("是");
+      expect(screen.getByRole("status").textContent).toBe(failed);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(2000)));
+      expect(d.nav.get(key)?.generation).toBe(0);
+    },
+  );
+
+  it("a status button does nothing", async () => {
+    const d = await openDetail("trans/buydetail", 3, "12");
+    tap("trans/buydetail", "已确认");
+    await flush();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(d.server.requests).toHaveLength(1);
+  });
+
+  it("selling sends the typed password and code, and the reload clears them and ends the countdown", async () => {
+    const d = await openDetail("trans/buydetail", 0, "99", "35", true);
+    d.server.on("/index/C2c/send_sms", { code: 1, message: "已发送" });
+    d.server.on("/index/C2c/sell_act", { code: 0, message: "密码错误" });
+    fireEvent.input(d.root().getByPlaceholderText("请输入登录密码"), { target: { value: "pw" } });
+    fireEvent.input(d.root().getByPlaceholderText("请输入短信验证码"), { target: { value: "123456" } });
+    tap("trans/buydetail", "获取验证码");
+    await flush();
+    tap("trans/buydetail", "卖出");
+    await answerDialog("是");
+    expect(d.server.sent("/index/C2c/sell_act")[0]?.fields.slice(2)).toEqual([
+      ["password", "pw"],
+      ["code", "123456"],
+    ]);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    await flush();
+    expect(d.root().getByPlaceholderText<HTMLInputElement>("请输入登录密码").value).toBe("");
+    expect(d.root().getByRole("button", { name: "获取验证码" })).toBeTruthy();
+    expect(d.server.sent("/index/C2c/c2c_info")).toHaveLength(2);
+  });
+});
+
+describe("payment proof", () => {
+  const choose = (name: string) => {
+    const input = section("trans/buydetail").querySelector<HTMLInputElement>('input[type="file"]')!;
+    expect(input.accept).toBe("image/*");
+    Object.defineProperty(input, "files", {
+      value: [new File([name], name, { type: "image/jpeg" })],
+      configurable: true,
+    });
+    fireEvent.change(input);
+  };
+
+  it("uploads each chosen picture at once; the last path is what 上传付款凭证 submits, and only its preview shows", async () => {
+    const shrunk: number[] = [];
+    platform.shrinkPicture = async (p, side) => {
+      shrunk.push(side);
+      return p;
+    };
+    const d = await openDetail("trans/buydetail", 1, "12");
+    let n = 0;
+    d.server.on("/index/c2c/upload_img", () => ({ code: 1, data: { path: `/uploads/p${++n}.jpg` } }));
+    d.server.on("/index/C2c/upload_payimg", { code: 0, message: "x" });
+    act(() => choose("first.jpg"));
+    await flush();
+    act(() => choose("second.jpg"));
+    await flush();
+    const uploads = d.server.sent("/index/c2c/upload_img");
+    expect(uploads.map((u) => [u.fields, u.file?.size])).toEqual([
+      [[["token", "tk"]], 9],
+      [[["token", "tk"]], 10],
+    ]);
+    expect(shrunk).toEqual([1600, 1600]);
+    expect(section("trans/buydetail").querySelectorAll("img.proof-preview")).toHaveLength(1);
+    tap("trans/buydetail", "上传付款凭证");
+    await answerDialog("是");
+    expect(d.server.sent("/index/C2c/upload_payimg")[0]?.fields.at(-1)).toEqual(["image", "/uploads/p2.jpg"]);
+  });
+
+  it("keeps the earlier path when an upload brings none", async () => {
+    const d = await openDetail("trans/buydetail", 1, "12");
+    const answers: Answer[] = [
+      { code: 1, data: { path: "/uploads/ok.jpg" } },
+      { code: 0, message: "图片太大" },
+    ];
+    d.server.on("/index/c2c/upload_img", () => answers.shift() ?? new TypeError("offline"));
+    d.server.on("/index/C2c/upload_payimg", { code: 0, message: "x" });
+    for (const name of ["a.jpg", "b.jpg", "c.jpg"]) {
+      act(() => choose(name));
+      await flush();
+    }
+    tap("trans/buydetail", "上传付款凭证");
+    await answerDialog("是");
+    expect(d.server.sent("/index/C2c/upload_payimg")[0]?.fields.at(-1)).toEqual(["image", "/uploads/ok.jpg"]);
+  });
+});
+
+describe("copy", () => {
+  it.each([
+    [true, "复制成功！"],
+    [false, "复制失败！请手动复制"],
+  ])("copy works: %s → %s", async (works, text) => {
+    const copied: string[] = [];
+    platform.copyText = async (t) => {
+      copied.push(t);
+      return works;
+    };
+    await openDetail("trans/buydetail", 1, "12");
+    tap("trans/buydetail", "复制");
+    await flush();
+    expect(copied).toEqual(["zhangsan@example.com"]);
+    expect(screen.getByRole("alertdialog").textContent).toContain(text);
+  });
+});

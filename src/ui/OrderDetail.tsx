@@ -1,0 +1,264 @@
+// The two sides of a C2C order, buyer's (trans/buydetail) and seller's (trans/selldetail), as one screen:
+// which lines and buttons show is data by role and status, and every action runs the same course —
+// confirm, send, toast the reply, reload 1000 ms later when its rule says so.
+
+import type { ComponentChildren } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { imageUrl, type Outcome } from "../core/api.ts";
+import {
+  type ActionButton,
+  actionsFor,
+  type C2cOrder,
+  type DetailScreen,
+  type Role,
+  STEPS,
+  type Step,
+  sameMember,
+} from "../core/c2c.ts";
+import { GetRequest, stripApostrophes } from "../core/query.ts";
+import { type ScreenApi, useOpening, useScreen } from "../core/screen.tsx";
+import { session } from "../core/session.ts";
+import { alert, confirm, toast } from "../platform/feedback.tsx";
+import { platform } from "../platform/index.ts";
+import { Field } from "./Field.tsx";
+import { PicturePicker } from "./PicturePicker.tsx";
+import { SmsCodeButton } from "./SmsCodeButton.tsx";
+import { TitledPage } from "./TitledPage.tsx";
+
+export const RELOAD_DELAY_MS = 1000;
+/** Payment pictures are scaled down before they leave the phone; re-encoding also drops their metadata. */
+export const PROOF_SIDE = 1600;
+
+/** What the lines and buttons depend on. */
+interface View {
+  order: C2cOrder;
+  role: Role;
+  status: number;
+}
+
+interface Line {
+  label: string;
+  show: (v: View) => boolean;
+  value: (v: View, parts: Parts) => ComponentChildren;
+  /** The value goes below the label rather than beside it. */
+  block?: boolean;
+}
+
+/** Interactive pieces a line may hold; they live in the screen's state. */
+interface Parts {
+  copy: () => void;
+  proof: ComponentChildren;
+  password: ComponentChildren;
+  sms: ComponentChildren;
+}
+
+const all = () => true;
+const party =
+  (from: number, to = Number.POSITIVE_INFINITY) =>
+  (v: View) =>
+    v.role === "party" && v.status >= from && v.status <= to;
+const otherOpen = (v: View) => v.role === "other" && v.status === 0;
+const withUnit = (value: string | undefined, unit: string) => (value === undefined ? "" : `${value}${unit}`);
+
+const HEAD: Line[] = [
+  { label: "订单号码", show: all, value: (v) => v.order.sn ?? "", block: true },
+  { label: "交易数量 :", show: all, value: (v) => withUnit(v.order.amount, "QOR") },
+  { label: "交易单价 :", show: all, value: (v) => withUnit(v.order.price, "CNY") },
+  { label: "交易总价 :", show: all, value: (v) => withUnit(v.order.total, "CNY") },
+  { label: "交易状态 :", show: all, value: (v) => v.order.status_name ?? "" },
+];
+
+const proofPicture = (v: View) =>
+  v.order.pay_img ? (
+    <img class="proof" src={imageUrl(v.order.pay_img)} alt="支付截图" width={200} height={200} />
+  ) : null;
+
+export const LINES: Readonly<Record<DetailScreen, readonly Line[]>> = {
+  "trans/buydetail": [
+    ...HEAD,
+    { label: "交易时间 :", show: party(1), value: (v) => v.order.buy_time ?? "" },
+    {
+      label: "卖家支付宝账号 :",
+      show: party(1),
+      value: (v, p) => (
+        <>
+          <span class="detail-text">{v.order.alipay ?? ""}</span>
+          <button type="button" class="copy-button" onClick={p.copy}>
+            复制
+          </button>
+        </>
+      ),
+    },
+    { label: "卖家姓名 :", show: party(0), value: (v) => v.order.seller_name ?? "" },
+    { label: "卖家手机号:", show: party(0), value: (v) => v.order.seller_phone ?? "" },
+    { label: "支付截图 :", show: party(2), value: proofPicture, block: true },
+    { label: "上传付款凭证:", show: party(1, 1), value: (_v, p) => p.proof, block: true },
+    { label: "请输入登录密码:", show: otherOpen, value: (_v, p) => p.password },
+    { label: "短信验证码:", show: otherOpen, value: (_v, p) => p.sms },
+  ],
+  "trans/selldetail": [
+    ...HEAD,
+    { label: "手续费 :", show: all, value: (v) => withUnit(v.order.sell_fee, "%") },
+    { label: "卖家支付宝账号 :", show: party(2), value: (v) => v.order.alipay ?? "" },
+    { label: "支付截图 :", show: party(2), value: proofPicture, block: true },
+    { label: "交易时间 :", show: party(1), value: (v) => v.order.buy_time ?? "" },
+    { label: "请输入登录密码:", show: otherOpen, value: (_v, p) => p.password },
+  ],
+};
+
+const PARTY_FIELD: Record<DetailScreen, "buyer" | "seller"> = {
+  "trans/buydetail": "buyer",
+  "trans/selldetail": "seller",
+};
+
+interface Inputs {
+  id: string;
+  uid: string;
+  password: string;
+  code: string;
+  proofPath: string;
+}
+
+function send(scope: ScreenApi["scope"], step: Step, f: Inputs): Promise<Outcome<unknown>> {
+  switch (step) {
+    case "withdraw":
+      return scope.post("/index/C2c/c2c_delete", { id: f.id });
+    case "upload_payimg":
+      return scope.post("/index/C2c/upload_payimg", { id: f.id, user_id: f.uid, image: f.proofPath });
+    case "c2c_feedback":
+      return scope.post("/index/C2c/c2c_feedback", { id: f.id, user_id: f.uid });
+    case "sell_act":
+      return scope.post("/index/C2c/sell_act", { id: f.id, password: f.password, code: f.code });
+    case "confirm":
+      return scope.post("/index/C2c/confirm", { id: f.id, user_id: f.uid });
+    case "feedback":
+      return scope.post("/index/C2c/feedback", { id: f.id, user_id: f.uid });
+    case "buy_act":
+      return scope.post("/index/C2c/buy_act", { id: f.id, password: f.password });
+  }
+}
+
+/** The chosen payment picture: shown at once, uploaded at once; its stored path becomes the proof. */
+function ProofPicker({ onPath }: { onPath: (path: string) => void }) {
+  const { scope } = useScreen();
+  const [preview, setPreview] = useState<string | null>(null);
+  useEffect(() => () => void (preview && URL.revokeObjectURL(preview)), [preview]);
+  const pick = async (file: File) => {
+    setPreview(URL.createObjectURL(file));
+    let picture: Blob;
+    try {
+      picture = await scope.guard(platform.shrinkPicture(file, PROOF_SIDE));
+    } catch {
+      return toast.short("无法读取这张图片");
+    }
+    const outcome = await scope.upload("/index/c2c/upload_img", picture, {}, "proof.jpg");
+    const path = outcome.kind === "reply" ? outcome.reply.data.path : undefined;
+    if (path) onPath(path);
+  };
+  return (
+    <div class="proof-picker">
+      {preview && <img class="proof-preview" src={preview} alt="付款凭证预览" />}
+      <PicturePicker label="选择付款凭证" onPick={(file) => void pick(file)}>
+        <span class="plus-box" aria-hidden="true">
+          +
+        </span>
+      </PicturePicker>
+    </div>
+  );
+}
+
+export function OrderDetail({ side, title }: { side: DetailScreen; title: string }) {
+  const screen = useScreen();
+  const { scope } = screen;
+  const [view, setView] = useState<View | null>(null);
+  const [password, setPassword] = useState("");
+  const [code, setCode] = useState("");
+  const [proofPath, setProofPath] = useState("");
+
+  useOpening(async () => {
+    const id = stripApostrophes(GetRequest(screen.address).id);
+    const outcome = await scope.post("/index/C2c/c2c_info", { id });
+    if (outcome.kind !== "reply" || outcome.reply.code !== 1) return;
+    const order = outcome.reply.data;
+    const role: Role = sameMember(session.get("uid"), order[PARTY_FIELD[side]]) ? "party" : "other";
+    setView({ order, role, status: order.status ?? Number.NaN });
+  });
+
+  const act = async (button: ActionButton) => {
+    if (!button.step || !view) return;
+    const spec = STEPS[button.step];
+    if (!(await confirm({ text: spec.ask }))) return toast.long(spec.cancelled);
+    const inputs = { id: view.order.id ?? "", uid: session.get("uid") ?? "", password, code, proofPath };
+    const outcome = await send(scope, button.step, inputs);
+    if (outcome.kind === "failure") return toast.long(spec.failed);
+    toast.long(outcome.reply.message);
+    if (outcome.reply.code === 1 || spec.reload === "always")
+      scope.setTimeout(screen.reload, RELOAD_DELAY_MS);
+  };
+
+  const copy = async () => {
+    const copied = await platform.copyText(view?.order.alipay ?? "");
+    void alert(copied ? "复制成功！" : "复制失败！请手动复制");
+  };
+
+  const parts: Parts = {
+    copy: () => void copy(),
+    proof: <ProofPicker onPath={setProofPath} />,
+    password: (
+      <Field
+        label="登录密码"
+        placeholder="请输入登录密码"
+        kind="password"
+        autoComplete="current-password"
+        value={password}
+        onInput={setPassword}
+      />
+    ),
+    sms: (
+      <>
+        <Field
+          label="短信验证码"
+          placeholder="请输入短信验证码"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          value={code}
+          onInput={setCode}
+        />
+        <SmsCodeButton />
+      </>
+    ),
+  };
+
+  const buttons = view ? actionsFor(side, view.role, view.status) : null;
+  return (
+    <TitledPage title={title}>
+      <div class="detail-card">
+        {view &&
+          LINES[side]
+            .filter((line) => line.show(view))
+            .map((line) => (
+              <div key={line.label} class={line.block ? "detail-line block" : "detail-line"}>
+                <span class="detail-label">{line.label}</span>
+                <span class="detail-value">{line.value(view, parts)}</span>
+              </div>
+            ))}
+      </div>
+      <div class="detail-actions">
+        {buttons === null ? (
+          <div class="button placeholder" aria-hidden="true" />
+        ) : (
+          buttons.map((button, i) => (
+            <button
+              key={`${button.label}-${i}`}
+              type="button"
+              class={button.step ? "button primary" : "button"}
+              onClick={() => void act(button)}
+            >
+              {button.label}
+            </button>
+          ))
+        )}
+      </div>
+    </TitledPage>
+  );
+}
