@@ -1,5 +1,6 @@
 import { expect } from "@playwright/test";
 import { type BenchStep, fileLabels, gzipSize, kb, printTable } from "./context.ts";
+import { carriesUplot } from "./uplot.ts";
 
 /** JS + CSS a phone downloads before the login screen can be used. */
 export const LOGIN_BUDGET_BYTES = 35 * 1024;
@@ -43,7 +44,9 @@ export const loginBundle: BenchStep = {
       gzip: gzipSize(body),
     }));
     const total = rows.reduce((sum, row) => sum + row.gzip, 0);
-    const ok = total <= LOGIN_BUDGET_BYTES;
+    // The chart library belongs to the trading centre's chunk; a phone must not fetch it to log in.
+    const withChart = files.filter(({ body }) => carriesUplot(body)).map(({ path }) => path);
+    const ok = total <= LOGIN_BUDGET_BYTES && withChart.length === 0;
 
     console.log("JS and CSS loaded before the login screen is usable");
     printTable(
@@ -51,7 +54,12 @@ export const loginBundle: BenchStep = {
       rows.map((row) => [row.path, row.label, kb(row.raw), kb(row.gzip)]),
     );
     console.log(
-      `total ${kb(total)} gzip in ${rows.length} files, budget ${kb(LOGIN_BUDGET_BYTES)}: ${ok ? "OK" : "OVER"}`,
+      `total ${kb(total)} gzip in ${rows.length} files, budget ${kb(LOGIN_BUDGET_BYTES)}: ${total <= LOGIN_BUDGET_BYTES ? "OK" : "OVER"}`,
+    );
+    console.log(
+      withChart.length === 0
+        ? "uPlot: not among these files (OK)"
+        : `uPlot: found in ${withChart.join(", ")} (OVER: the chart library reaches the login screen)`,
     );
     console.log(`login screen usable after ${usableMs.toFixed(0)} ms (local server, no throttling)`);
     return ok;

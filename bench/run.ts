@@ -8,8 +8,9 @@ import { ROOT, startSandbox } from "../e2e/sandbox.ts";
 import { chunks } from "./chunks.ts";
 import { type BenchStep, readManifest } from "./context.ts";
 import { loginBundle } from "./login-bundle.ts";
+import { chartDraw, tradingChunk } from "./trading-centre.ts";
 
-const STEPS: BenchStep[] = [loginBundle, chunks];
+const STEPS: BenchStep[] = [loginBundle, chunks, tradingChunk, chartDraw];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page, type Response } from "@playwright/test";
 import { DEMO_PASSWORD, type Sandbox, startSandbox } from "./sandbox.ts";
 
 export { DEMO_PASSWORD, expect };
@@ -8,6 +8,17 @@ interface Fixtures {
   sandbox: Sandbox;
   /** Uncaught errors in the page and Content-Security-Policy refusals; the test fails when any occurred. */
   pageErrors: string[];
+  /** A page in a browser context of its own, as a second member's phone; its errors count as the page's. */
+  otherPage: Page;
+}
+
+function watchErrors(page: Page, errors: string[]): void {
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error" && message.text().includes("Content Security Policy")) {
+      errors.push(message.text());
+    }
+  });
 }
 
 export const test = base.extend<Fixtures>({
@@ -30,17 +41,23 @@ export const test = base.extend<Fixtures>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(error.message));
-      page.on("console", (message) => {
-        if (message.type() === "error" && message.text().includes("Content Security Policy")) {
-          errors.push(message.text());
-        }
-      });
+      watchErrors(page, errors);
       await use(errors);
       expect(errors, "uncaught errors and refused resources in the page").toEqual([]);
     },
     { auto: true },
   ],
+  otherPage: async ({ browser, pageErrors }, use) => {
+    // Contexts made in a test get the configured options (base URL, viewport, locale) too.
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    watchErrors(page, pageErrors);
+    try {
+      await use(page);
+    } finally {
+      await context.close();
+    }
+  },
 });
 
 /** The section of a screen by its path; a screen opened twice (tab and on top) matches both. */
@@ -77,4 +94,29 @@ export async function openTab(page: Page, name: string): Promise<void> {
   const tab = page.getByRole("tablist").getByRole("tab", { name, exact: true });
   await tab.click();
   await expect(tab).toHaveAttribute("aria-selected", "true");
+}
+
+/** The next reply to an API path such as "/index/C2c/sell"; controller names are matched in any case. */
+export function apiReply(page: Page, path: string): Promise<Response> {
+  const wanted = path.toLowerCase();
+  return page.waitForResponse((response) => new URL(response.url()).pathname.toLowerCase() === wanted);
+}
+
+/** The envelope of an API reply. */
+export async function envelopeOf<D = unknown>(
+  response: Response,
+): Promise<{ code: number; message: string; data: D }> {
+  const body = (await response.json()) as { code: unknown; message: unknown; data: D };
+  expect(typeof body.message, "the reply's message").toBe("string");
+  return { code: Number(body.code), message: body.message as string, data: body.data };
+}
+
+/** The toast line; it holds the latest toast's text while one is shown. */
+export function toast(page: Page): Locator {
+  return page.getByRole("status");
+}
+
+/** The title bar's back control of a shown screen. */
+export function backButton(section: Locator): Locator {
+  return section.getByRole("button", { name: "返回", exact: true });
 }
