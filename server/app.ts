@@ -7,11 +7,13 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import { findHandler } from "./controllers/index.ts";
-import { openDb } from "./db.ts";
+import { type Db, openDb } from "./db.ts";
 import { fail, Refusal } from "./envelope.ts";
 import { BAD_REQUEST, parseForm, readFields } from "./fields.ts";
 import type { Services } from "./handler.ts";
 import { IMAGE_TYPES, type ImageExt, UPLOAD_NAME } from "./images.ts";
+import { feeRate } from "./money.ts";
+import { createPriceLog } from "./prices.ts";
 import { seed } from "./seed.ts";
 import { createSmsOutbox } from "./sms.ts";
 
@@ -27,9 +29,20 @@ export interface AppOptions {
   /** Where SMS codes are printed; console.log by default. */
   smsOut?: (line: string) => void;
   logger?: boolean;
-  /** Clock for expiries, replaceable in tests. */
+  /** Clock for expiries, order times and "today" of the price log, replaceable in tests. */
   now?: () => number;
+  /** Fee of a sell order in percent, at most two decimals; 5 by default. */
+  sellFeePercent?: number;
 }
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The app's database, for tests that arrange or inspect rows directly. */
+    db: Db;
+  }
+}
+
+export const DEFAULT_SELL_FEE_PERCENT = 5;
 
 const FORM_BODY_LIMIT = 4 * 1024 * 1024;
 const FILE_LIMIT = 5 * 1024 * 1024;
@@ -72,24 +85,31 @@ function failureText(error: FastifyError, status: number): string {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const sellFeePercent = opts.sellFeePercent ?? DEFAULT_SELL_FEE_PERCENT;
+  // A bad setting stops the start rather than the first sell order.
+  feeRate(sellFeePercent);
+  const now = opts.now ?? Date.now;
   const db = openDb(opts.dbPath);
+  const prices = createPriceLog(db);
   try {
-    await seed(db, opts.demoPassword);
+    await seed(db, { demoPassword: opts.demoPassword, now: now(), prices, sellFeePercent });
   } catch (error) {
     db.close();
     throw error;
   }
   const uploadsDir = join(opts.dataDir, "uploads");
   await mkdir(uploadsDir, { recursive: true });
-  const now = opts.now ?? Date.now;
   const services: Services = {
     db,
     uploadsDir,
     now,
     sms: createSmsOutbox(db, opts.smsOut ?? ((line) => console.log(line)), now),
+    prices,
+    sellFeePercent,
   };
 
   const app = Fastify({ logger: opts.logger ? { level: "info" } : false, bodyLimit: FORM_BODY_LIMIT });
+  app.decorate("db", db);
   app.addHook("onClose", async () => db.close());
 
   await app.register(compress, { encodings: ["br", "gzip"] });

@@ -68,3 +68,9 @@ export function requireMember(db: Db, token: string | undefined): MemberRow {
   if (!member) throw new Refusal("登录已失效，请重新登录", SESSION_EXPIRED);
   return member;
 }
+
+/** Checks the member's own login password, sent in `password`; a missing or wrong one ends the request. */
+export async function requirePassword(member: MemberRow, password: string | undefined): Promise<void> {
+  if (password === undefined || password === "") throw new Refusal("请输入密码");
+  if (!(await verifyPassword(password, member.password_hash))) throw new Refusal("密码错误");
+}

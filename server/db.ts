@@ -28,6 +28,29 @@ export interface MemberRow {
   created_at: number;
 }
 
+export interface OrderRow {
+  id: number;
+  sn: string;
+  /** 1 buy order, 2 sell order. */
+  type: number;
+  /** QOR micro-units. */
+  amount: number;
+  /** Units of 0.0001 CNY per QOR. */
+  price: number;
+  /** CNY cents. */
+  total: number;
+  fee_percent: number;
+  /** QOR micro-units frozen besides the amount (sell orders). */
+  fee_amount: number;
+  /** 0 matching, 1 bought, 2 paid, 3 confirmed, 4 complained, -1 withdrawn. */
+  status: number;
+  buyer: number | null;
+  seller: number | null;
+  create_time: number;
+  buy_time: number | null;
+  pay_img: string | null;
+}
+
 // Each entry moves the schema one version up; an existing file is brought forward on open. Append, never edit.
 // Columns the client shows (level_id, is_real …) carry no CHECK on purpose: browser tests set odd values
 // directly to see how the client copes.
@@ -69,6 +92,38 @@ const MIGRATIONS: readonly string[] = [
     attempts INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX sms_codes_phone ON sms_codes(phone, expires_at);
+  `,
+  `
+  -- When a code was sent, so that a phone gets at most one a minute.
+  ALTER TABLE sms_codes ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+
+  -- One QOR price per local calendar day ('YYYY-MM-DD'), in units of 0.0001 CNY.
+  CREATE TABLE price_log (
+    day TEXT PRIMARY KEY,
+    price INTEGER NOT NULL CHECK (price > 0)
+  );
+
+  -- amount and fee_amount in QOR micro-units, price in 0.0001 CNY, total in CNY cents. fee_percent is the
+  -- sell fee in force when the order was published; fee_amount is what is frozen with a sell order.
+  CREATE TABLE c2c_orders (
+    id INTEGER PRIMARY KEY,
+    sn TEXT NOT NULL UNIQUE,
+    type INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    price INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    fee_percent REAL NOT NULL DEFAULT 0,
+    fee_amount INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    buyer INTEGER REFERENCES members(id),
+    seller INTEGER REFERENCES members(id),
+    create_time INTEGER NOT NULL,
+    buy_time INTEGER,
+    pay_img TEXT
+  );
+  CREATE INDEX c2c_orders_market ON c2c_orders(type, status, create_time);
+  CREATE INDEX c2c_orders_buyer ON c2c_orders(buyer, create_time);
+  CREATE INDEX c2c_orders_seller ON c2c_orders(seller, create_time);
   `,
 ];
 

@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { Db } from "./db.ts";
 import type { Envelope } from "./envelope.ts";
 import type { Fields } from "./fields.ts";
+import type { PriceLog } from "./prices.ts";
 import type { SmsOutbox } from "./sms.ts";
 
 /** What every handler may use; one per app. */
@@ -9,7 +10,10 @@ export interface Services {
   db: Db;
   uploadsDir: string;
   sms: SmsOutbox;
+  prices: PriceLog;
   now: () => number;
+  /** Fee of a sell order, in percent. */
+  sellFeePercent: number;
 }
 
 export interface Context extends Services {

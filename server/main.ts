@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { dirname, resolve } from "node:path";
-import { buildApp } from "./app.ts";
+import { buildApp, DEFAULT_SELL_FEE_PERCENT } from "./app.ts";
 import { DEMO_MEMBERS } from "./seed.ts";
 
 const env = process.env;
@@ -14,10 +14,22 @@ function port(value: string | undefined): number {
   return n;
 }
 
+/** A percent with at most two decimals, below 100. */
+function feePercent(value: string | undefined): number {
+  if (value === undefined || value === "") return DEFAULT_SELL_FEE_PERCENT;
+  if (!/^\d{1,2}(\.\d{1,2})?$/.test(value)) {
+    throw new Error(
+      `SELL_FEE_PERCENT must be a percent from 0 to 99.99 with at most two decimals, got ${value}`,
+    );
+  }
+  return Number(value);
+}
+
 const host = env.HOST || "127.0.0.1";
 const dbPath = resolve(env.SANDBOX_DB || "data/sandbox.db");
 mkdirSync(dirname(dbPath), { recursive: true });
 const demoPassword = env.DEMO_PASSWORD || "demo1234";
+const sellFeePercent = feePercent(env.SELL_FEE_PERCENT);
 
 const app = await buildApp({
   dbPath,
@@ -25,6 +37,7 @@ const app = await buildApp({
   demoPassword,
   distDir: resolve(env.DIST_DIR || "dist"),
   logger: env.SANDBOX_LOG === "1",
+  sellFeePercent,
 });
 
 await app.listen({ port: port(env.PORT), host });
@@ -33,6 +46,7 @@ const shownHost = host.includes(":") ? `[${host}]` : host;
 console.log(`QOR sandbox ready at http://${shownHost}:${actualPort}`);
 // The demo password is a documented setting, printed so that a newcomer can log in.
 for (const member of DEMO_MEMBERS) console.log(`Demo login: ${member.phone} / ${demoPassword}`);
+console.log(`Sell fee: ${sellFeePercent}%`);
 
 let closing = false;
 const stop = () => {

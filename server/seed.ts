@@ -1,5 +1,8 @@
 import { hashPassword } from "./auth.ts";
 import { type Db, MICRO } from "./db.ts";
+import { parseAmount } from "./money.ts";
+import { OrderType, publish, quote } from "./orders.ts";
+import type { PriceLog } from "./prices.ts";
 
 interface DemoMember {
   phone: string;
@@ -15,8 +18,8 @@ interface DemoMember {
   qor: number;
 }
 
-// Two members who differ where the client's displays differ: a verified one-star member and an
-// unverified temporary member recruited by the first.
+// Members who differ where the client's displays differ: a verified one-star member, an unverified
+// temporary member recruited by the first, and a two-star trader whose orders fill the market.
 export const DEMO_MEMBERS: readonly DemoMember[] = [
   {
     phone: "13800000001",
@@ -41,10 +44,50 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     alipay_account: "lisi@example.com",
     qor: 500,
   },
+  {
+    phone: "13800000003",
+    nickname: "王五",
+    level_id: 2,
+    is_buy: 1,
+    is_real: 1,
+    invite_code: "QOR003",
+    alipay_name: "王五",
+    alipay_account: "wangwu@example.com",
+    qor: 20000,
+  },
 ];
 
-/** Fills an empty database with the demo members; a database that holds any member is left alone. */
-export async function seed(db: Db, demoPassword: string, now = Date.now()): Promise<boolean> {
+const MARKET_MAKER = "13800000003";
+const HOUR = 60 * 60 * 1000;
+
+// Open orders of the market maker, so that the lists are not empty on a fresh start. All lie in the past so
+// that anything published later comes first; few enough per side that it lands on the first page.
+const MARKET_ORDERS: readonly { type: OrderType; qor: string; hoursAgo: number }[] = [
+  { type: OrderType.Sell, qor: "500", hoursAgo: 2 },
+  { type: OrderType.Buy, qor: "120.5", hoursAgo: 3 },
+  { type: OrderType.Sell, qor: "1200", hoursAgo: 9 },
+  { type: OrderType.Buy, qor: "2000", hoursAgo: 20 },
+  { type: OrderType.Sell, qor: "88.8", hoursAgo: 30 },
+  { type: OrderType.Buy, qor: "650", hoursAgo: 52 },
+  { type: OrderType.Sell, qor: "3000", hoursAgo: 75 },
+  { type: OrderType.Buy, qor: "45.25", hoursAgo: 100 },
+];
+
+export interface SeedOptions {
+  demoPassword: string;
+  now: number;
+  prices: PriceLog;
+  sellFeePercent: number;
+}
+
+/**
+ * Fills an empty database with the demo members, the price history and a few market orders; a database
+ * that holds any member is left alone.
+ */
+export async function seed(
+  db: Db,
+  { demoPassword, now, prices, sellFeePercent }: SeedOptions,
+): Promise<boolean> {
   const count = () => db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM members").get()!.n;
   if (count() > 0) return false;
   const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(demoPassword)));
@@ -73,6 +116,14 @@ export async function seed(db: Db, demoPassword: string, now = Date.now()): Prom
         created_at: now,
       });
     });
+    prices.ensure(now);
+    const maker = db
+      .prepare<[string], { id: number }>("SELECT id FROM members WHERE phone = ?")
+      .get(MARKET_MAKER)!;
+    for (const order of MARKET_ORDERS) {
+      const time = now - order.hoursAgo * HOUR;
+      publish(db, maker.id, quote(prices, order.type, parseAmount(order.qor), sellFeePercent, time), time);
+    }
     return true;
   })();
 }

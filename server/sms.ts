@@ -7,16 +7,25 @@ import type { Db } from "./db.ts";
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 /** Wrong guesses a phone's outstanding codes survive before they stop working. */
 export const SMS_MAX_ATTEMPTS = 5;
+/** A phone gets at most one code from a rate-limited request in this time. */
+export const SMS_RESEND_MS = 60 * 1000;
 
 export interface SmsOutbox {
   /** Makes a fresh code for `phone`, keeps it for five minutes and prints `SMS <phone> <code>`. */
   issueCode(phone: string): void;
+  /** As `issueCode`, unless `phone` was sent a code less than a minute ago; false then, and nothing is sent. */
+  tryIssueCode(phone: string): boolean;
   /** True when `code` is an outstanding code of `phone`; the code is then spent. */
   consumeCode(phone: string, code: string): boolean;
 }
 
 export function createSmsOutbox(db: Db, out: (line: string) => void, now: () => number): SmsOutbox {
-  const insert = db.prepare("INSERT INTO sms_codes (phone, code, expires_at) VALUES (?, ?, ?)");
+  const insert = db.prepare(
+    "INSERT INTO sms_codes (phone, code, expires_at, created_at) VALUES (?, ?, ?, ?)",
+  );
+  const recent = db.prepare<[string, number], { id: number }>(
+    "SELECT id FROM sms_codes WHERE phone = ? AND created_at > ? LIMIT 1",
+  );
   const live = db.prepare<[string, number, number], { id: number; code: string }>(
     "SELECT id, code FROM sms_codes WHERE phone = ? AND used = 0 AND expires_at > ? AND attempts < ?",
   );
@@ -35,11 +44,26 @@ export function createSmsOutbox(db: Db, out: (line: string) => void, now: () => 
     return false;
   });
 
+  /** Stores a fresh code and gives it back to be printed once its row is committed. */
+  const store = (phone: string): string => {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const time = now();
+    insert.run(phone, code, time + SMS_CODE_TTL_MS, time);
+    return code;
+  };
+  const storeIfQuiet = db.transaction((phone: string): string | undefined =>
+    recent.get(phone, now() - SMS_RESEND_MS) ? undefined : store(phone),
+  );
+
   return {
     issueCode(phone) {
-      const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      insert.run(phone, code, now() + SMS_CODE_TTL_MS);
+      out(`SMS ${phone} ${store(phone)}`);
+    },
+    tryIssueCode(phone) {
+      const code = storeIfQuiet(phone);
+      if (code === undefined) return false;
       out(`SMS ${phone} ${code}`);
+      return true;
     },
     consumeCode(phone, code) {
       return /^\d{6}$/.test(code) && consume(phone, code);

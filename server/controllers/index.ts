@@ -1,11 +1,17 @@
 import type { Controller } from "../handler.ts";
+import { c2c } from "./c2c.ts";
 import { login } from "./login.ts";
 import { personal } from "./personal.ts";
+import { priceLog } from "./price_log.ts";
+import { users } from "./users.ts";
 
 /** Controllers by lower-case name: the client spells some names in two letter cases. */
 export const controllers: Readonly<Record<string, Controller>> = {
+  c2c,
   login,
   personal,
+  price_log: priceLog,
+  users,
 };
 
 export function findHandler(controller: string, action: string) {

@@ -1,0 +1,108 @@
+import { randomInt } from "node:crypto";
+import { type Db, MICRO, type OrderRow } from "./db.ts";
+import { Refusal } from "./envelope.ts";
+import { asDecimal, CENTS, feeMicro, PRICE_SCALE, totalCents } from "./money.ts";
+import { localDateTime, localDay, type PriceLog } from "./prices.ts";
+
+export const OrderType = { Buy: 1, Sell: 2 } as const;
+export type OrderType = (typeof OrderType)[keyof typeof OrderType];
+
+/** Withdrawn orders are kept for the record but never listed. */
+export const OrderStatus = {
+  Withdrawn: -1,
+  Matching: 0,
+  Bought: 1,
+  Paid: 2,
+  Confirmed: 3,
+  Complained: 4,
+} as const;
+
+export interface Quote {
+  type: OrderType;
+  amount: number;
+  price: number;
+  total: number;
+  feePercent: number;
+  /** Frozen with the amount on a sell order; a buy order's publisher parts with no QOR. */
+  fee: number;
+}
+
+/** The terms an order published at `time` gets; refuses an amount too small to be worth a cent. */
+export function quote(
+  prices: PriceLog,
+  type: OrderType,
+  amount: number,
+  feePercent: number,
+  time: number,
+): Quote {
+  const price = prices.priceAt(time);
+  const total = totalCents(price, amount);
+  if (total < 1) throw new Refusal("交易总价不能低于0.01CNY");
+  const fee = type === OrderType.Sell ? feeMicro(amount, feePercent) : 0;
+  return { type, amount, price, total, feePercent, fee };
+}
+
+/**
+ * Publishes an order for `memberId`. A sell order moves amount and fee from the member's available QOR to
+ * frozen QOR; if they are not covered the whole call changes nothing. Call inside the caller's transaction
+ * when other changes must stand or fall with it.
+ */
+export function publish(db: Db, memberId: number, terms: Quote, time: number): number {
+  return db.transaction(() => {
+    if (terms.type === OrderType.Sell) {
+      const frozen = terms.amount + terms.fee;
+      const moved = db
+        .prepare(
+          `UPDATE members SET qor_available = qor_available - ?, qor_frozen = qor_frozen + ?
+           WHERE id = ? AND qor_available >= ?`,
+        )
+        .run(frozen, frozen, memberId, frozen);
+      if (moved.changes !== 1) throw new Refusal("可用QOR不足");
+    }
+    const result = db
+      .prepare(
+        `INSERT INTO c2c_orders (sn, type, amount, price, total, fee_percent, fee_amount, status, buyer, seller,
+           create_time)
+         VALUES (@sn, @type, @amount, @price, @total, @fee_percent, @fee_amount, @status, @buyer, @seller,
+           @create_time)`,
+      )
+      .run({
+        sn: freshSn(db, time),
+        type: terms.type,
+        amount: terms.amount,
+        price: terms.price,
+        total: terms.total,
+        fee_percent: terms.feePercent,
+        fee_amount: terms.fee,
+        status: OrderStatus.Matching,
+        buyer: terms.type === OrderType.Buy ? memberId : null,
+        seller: terms.type === OrderType.Sell ? memberId : null,
+        create_time: time,
+      });
+    return Number(result.lastInsertRowid);
+  })();
+}
+
+function freshSn(db: Db, time: number): string {
+  const taken = db.prepare<[string], { id: number }>("SELECT id FROM c2c_orders WHERE sn = ?");
+  const day = localDay(time).replaceAll("-", "");
+  for (;;) {
+    const sn = `C${day}${String(randomInt(0, 100_000_000)).padStart(8, "0")}`;
+    if (!taken.get(sn)) return sn;
+  }
+}
+
+/** An order as the list screens read it. */
+export function listRow(row: OrderRow) {
+  return {
+    id: row.id,
+    sn: row.sn,
+    amount: asDecimal(row.amount, MICRO),
+    price: asDecimal(row.price, PRICE_SCALE),
+    total: asDecimal(row.total, CENTS),
+    create_time: localDateTime(row.create_time),
+    status: row.status,
+    buyer: row.buyer ?? 0,
+    seller: row.seller ?? 0,
+  };
+}
