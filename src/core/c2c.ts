@@ -78,7 +78,7 @@ export interface ActionButton {
   step: Step | null;
 }
 
-export interface StepSpec {
+export interface StepRule {
   endpoint: string;
   /** The question of the confirm dialog. */
   ask: string;
@@ -90,7 +90,7 @@ export interface StepSpec {
   reload: "on-success" | "always";
 }
 
-export const STEPS: Readonly<Record<Step, StepSpec>> = {
+export const STEPS: Readonly<Record<Step, StepRule>> = {
   withdraw: {
     endpoint: "/index/C2c/c2c_delete",
     ask: "是否要撤回?",

@@ -46,13 +46,13 @@ export const toast = {
   long: (text: string) => showToast(text, LONG_MS),
 };
 
-function openDialog(spec: Omit<DialogState, "id" | "resolve">): Promise<number> {
+function openDialog(shape: Omit<DialogState, "id" | "resolve">): Promise<number> {
   return new Promise((resolve) => {
     const id = nextId++;
     dialogs = [
       ...dialogs,
       {
-        ...spec,
+        ...shape,
         id,
         resolve: (index) => {
           dialogs = dialogs.filter((d) => d.id !== id);

@@ -186,13 +186,13 @@ export function OrderDetail({ side, title }: { side: DetailScreen; title: string
 
   const act = async (button: ActionButton) => {
     if (!button.step || !view) return;
-    const spec = STEPS[button.step];
-    if (!(await confirm({ text: spec.ask }))) return toast.long(spec.cancelled);
+    const rule = STEPS[button.step];
+    if (!(await confirm({ text: rule.ask }))) return toast.long(rule.cancelled);
     const inputs = { id: view.order.id ?? "", uid: session.get("uid") ?? "", password, code, proofPath };
     const outcome = await send(scope, button.step, inputs);
-    if (outcome.kind === "failure") return toast.long(spec.failed);
+    if (outcome.kind === "failure") return toast.long(rule.failed);
     toast.long(outcome.reply.message);
-    if (outcome.reply.code === 1 || spec.reload === "always")
+    if (outcome.reply.code === 1 || rule.reload === "always")
       scope.setTimeout(screen.reload, RELOAD_DELAY_MS);
   };
 

@@ -12,18 +12,18 @@ import { TitledPage } from "./TitledPage.tsx";
 type ListEndpoint =
   "/index/C2c/buy_list" | "/index/C2c/sell_list" | "/index/C2c/my_buy_list" | "/index/C2c/my_sell_list";
 
-interface SideSpec {
+interface Side {
   title: string;
   endpoint: ListEndpoint;
 }
 
-export interface OrderListSpec {
-  sides: Record<C2cOrderType, SideSpec>;
+export interface OrderListKind {
+  sides: Record<C2cOrderType, Side>;
   /** The status cell of a row. */
   status: (order: C2cOrder) => string;
 }
 
-export const MARKET_LISTS: OrderListSpec = {
+export const MARKET_LISTS: OrderListKind = {
   sides: {
     [C2cOrderType.BuyOrder]: { title: "买单列表", endpoint: "/index/C2c/buy_list" },
     [C2cOrderType.SellOrder]: { title: "卖单列表", endpoint: "/index/C2c/sell_list" },
@@ -32,7 +32,7 @@ export const MARKET_LISTS: OrderListSpec = {
   status: () => "匹配中",
 };
 
-export const MY_LISTS: OrderListSpec = {
+export const MY_LISTS: OrderListKind = {
   sides: {
     [C2cOrderType.BuyOrder]: { title: "我的买单", endpoint: "/index/C2c/my_buy_list" },
     [C2cOrderType.SellOrder]: { title: "我的卖单", endpoint: "/index/C2c/my_sell_list" },
@@ -62,11 +62,11 @@ function OrderRow({ order, status, onOpen }: { order: C2cOrder; status: string; 
   );
 }
 
-export function OrderList({ spec }: { spec: OrderListSpec }) {
+export function OrderList({ lists }: { lists: OrderListKind }) {
   const screen = useScreen();
   const type = lastChar(screen.address);
   const side = sideOf(type);
-  const { title, endpoint } = spec.sides[side];
+  const { title, endpoint } = lists.sides[side];
   const { rows, phase, load } = usePagedList(DELAYED, (page) => screen.scope.post(endpoint, { page, type }));
   return (
     <TitledPage title={title} scroll={false}>
@@ -75,7 +75,7 @@ export function OrderList({ spec }: { spec: OrderListSpec }) {
           <OrderRow
             key={`${order.id}-${i}`}
             order={order}
-            status={spec.status(order)}
+            status={lists.status(order)}
             onOpen={() => screen.open(to(DETAIL[side], { id: order.id ?? "" }))}
           />
         ))}

@@ -1,3 +1,3 @@
 import { MY_LISTS, OrderList } from "../../ui/OrderList.tsx";
 
-export default () => <OrderList spec={MY_LISTS} />;
+export default () => <OrderList lists={MY_LISTS} />;

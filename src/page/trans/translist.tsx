@@ -1,3 +1,3 @@
 import { MARKET_LISTS, OrderList } from "../../ui/OrderList.tsx";
 
-export default () => <OrderList spec={MARKET_LISTS} />;
+export default () => <OrderList lists={MARKET_LISTS} />;
