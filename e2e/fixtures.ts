@@ -1,4 +1,6 @@
-import { test as base, expect, type Locator, type Page, type Response } from "@playwright/test";
+import { crc32, deflateSync } from "node:zlib";
+import { test as base, expect, type Locator, type Page, type Request, type Response } from "@playwright/test";
+import Database from "better-sqlite3";
 import { DEMO_PASSWORD, type Sandbox, startSandbox } from "./sandbox.ts";
 
 export { DEMO_PASSWORD, expect };
@@ -119,4 +121,77 @@ export function toast(page: Page): Locator {
 /** The title bar's back control of a shown screen. */
 export function backButton(section: Locator): Locator {
   return section.getByRole("button", { name: "返回", exact: true });
+}
+
+/** The fields a request carried, from its form body. */
+export function sentFields(request: Request): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(request.postData() ?? ""));
+}
+
+/** Opens the app, logs in and waits for the tab shell. */
+export async function openAppAs(page: Page, phone: string): Promise<void> {
+  await page.goto("/");
+  await login(page, phone);
+  await expect(page.getByRole("tablist")).toBeVisible();
+}
+
+/** A row of an order list by its order number. */
+export function orderRow(list: Locator, sn: string): Locator {
+  return list.locator("button.order-row").filter({ hasText: `单号:${sn}` });
+}
+
+/** Reads the order number off a list row. */
+export async function snOf(row: Locator): Promise<string> {
+  return (await row.getByText(/^单号:/).textContent())!.replace(/^单号:/, "");
+}
+
+/** A member's QOR in micro-units, read from the sandbox's database. */
+export function balancesOf(sandbox: Sandbox, phone: string): { available: number; frozen: number } {
+  const db = new Database(sandbox.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma("busy_timeout = 5000");
+    const row = db
+      .prepare<[string], { available: number; frozen: number }>(
+        "SELECT qor_available AS available, qor_frozen AS frozen FROM members WHERE phone = ?",
+      )
+      .get(phone);
+    if (!row) throw new Error(`no member with phone ${phone}`);
+    return row;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * A PNG picture of one colour, `width` × `height`, with `comment` as a text chunk: what a phone camera
+ * writes beside the pixels (place, device) and what must not leave the phone.
+ */
+export function pngPicture(
+  width: number,
+  height: number,
+  rgb: [number, number, number],
+  comment = "",
+): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB, no interlace
+  const row = Buffer.alloc(1 + width * 3); // filter byte 0, then the pixels
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    ...(comment ? [chunk("tEXt", Buffer.from(`Comment\0${comment}`, "latin1"))] : []),
+    chunk("IDAT", deflateSync(pixels)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }

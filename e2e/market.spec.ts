@@ -7,7 +7,9 @@ import {
   expect,
   login,
   openTab,
+  sentFields,
   shownScreen,
+  snOf,
   test,
   toast,
 } from "./fixtures.ts";
@@ -53,11 +55,6 @@ function timesRounded(a: string, b: string, places = 2): string {
 /** A form row of the publishing screen by the label it starts with. */
 function formRow(issue: Locator, label: string): Locator {
   return issue.locator(".form-row").filter({ hasText: new RegExp(`^${label}`) });
-}
-
-/** The fields a request carried, from its form body. */
-function sentFields(request: Request): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(request.postData() ?? ""));
 }
 
 function rowWithAmount(list: Locator, amount: string): Locator {
@@ -154,11 +151,6 @@ async function openMarketList(page: Page, entry: "卖单列表" | "买单列表"
   const first = await envelopeOf<ListRow[] | null>(await reply);
   await expect(list.getByText(/^(上拉加载更多|没有更多数据了)$/)).toBeVisible();
   return { list, first };
-}
-
-/** Reads the order number off a list row. */
-async function snOf(row: Locator): Promise<string> {
-  return (await row.getByText(/^单号:/).textContent())!.replace(/^单号:/, "");
 }
 
 test.describe("C2C market", () => {

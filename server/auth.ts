@@ -74,3 +74,12 @@ export async function requirePassword(member: MemberRow, password: string | unde
   if (password === undefined || password === "") throw new Refusal("请输入密码");
   if (!(await verifyPassword(password, member.password_hash))) throw new Refusal("密码错误");
 }
+
+/**
+ * The client also names the member in `user_id` on some steps. The token decides who acts; a `user_id` that
+ * names anyone else is refused, so a tampered request changes nothing.
+ */
+export function requireSameMember(member: MemberRow, userId: string | undefined): void {
+  if (userId === undefined) return;
+  if (!/^\d{1,15}$/.test(userId) || Number(userId) !== member.id) throw new Refusal("用户信息不匹配");
+}

@@ -40,7 +40,7 @@ export interface OrderRow {
   /** CNY cents. */
   total: number;
   fee_percent: number;
-  /** QOR micro-units frozen besides the amount (sell orders). */
+  /** QOR micro-units the seller froze besides the amount: at publishing a sell order, at taking a buy order. */
   fee_amount: number;
   /** 0 matching, 1 bought, 2 paid, 3 confirmed, 4 complained, -1 withdrawn. */
   status: number;
@@ -124,6 +124,22 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX c2c_orders_market ON c2c_orders(type, status, create_time);
   CREATE INDEX c2c_orders_buyer ON c2c_orders(buyer, create_time);
   CREATE INDEX c2c_orders_seller ON c2c_orders(seller, create_time);
+  `,
+  `
+  -- Pictures sent to /index/c2c/upload_img, so that a member can only submit their own as payment proof.
+  CREATE TABLE uploads (
+    path TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    created_at INTEGER NOT NULL
+  );
+
+  -- The fee of each confirmed order, in QOR micro-units: what leaves the seller's frozen QOR besides the
+  -- amount the buyer receives. Members' QOR plus these rows is what the books must always add up to.
+  CREATE TABLE platform_income (
+    order_id INTEGER PRIMARY KEY REFERENCES c2c_orders(id),
+    amount INTEGER NOT NULL CHECK (amount >= 0),
+    created_at INTEGER NOT NULL
+  );
   `,
 ];
 

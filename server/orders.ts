@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
-import { type Db, MICRO, type OrderRow } from "./db.ts";
+import { type Db, type MemberRow, MICRO, type OrderRow } from "./db.ts";
 import { Refusal } from "./envelope.ts";
+import { freeze } from "./ledger.ts";
 import { asDecimal, CENTS, feeMicro, PRICE_SCALE, totalCents } from "./money.ts";
 import { localDateTime, localDay, type PriceLog } from "./prices.ts";
 
@@ -16,6 +17,15 @@ export const OrderStatus = {
   Confirmed: 3,
   Complained: 4,
 } as const;
+
+/** The text the detail screens show for a status. */
+export const STATUS_NAMES: Readonly<Record<number, string>> = {
+  [OrderStatus.Matching]: "匹配中",
+  [OrderStatus.Bought]: "已购买",
+  [OrderStatus.Paid]: "已付款",
+  [OrderStatus.Confirmed]: "已确认",
+  [OrderStatus.Complained]: "已投诉",
+};
 
 export interface Quote {
   type: OrderType;
@@ -49,16 +59,7 @@ export function quote(
  */
 export function publish(db: Db, memberId: number, terms: Quote, time: number): number {
   return db.transaction(() => {
-    if (terms.type === OrderType.Sell) {
-      const frozen = terms.amount + terms.fee;
-      const moved = db
-        .prepare(
-          `UPDATE members SET qor_available = qor_available - ?, qor_frozen = qor_frozen + ?
-           WHERE id = ? AND qor_available >= ?`,
-        )
-        .run(frozen, frozen, memberId, frozen);
-      if (moved.changes !== 1) throw new Refusal("可用QOR不足");
-    }
+    if (terms.type === OrderType.Sell) freeze(db, memberId, terms.amount + terms.fee);
     const result = db
       .prepare(
         `INSERT INTO c2c_orders (sn, type, amount, price, total, fee_percent, fee_amount, status, buyer, seller,
@@ -104,5 +105,28 @@ export function listRow(row: OrderRow) {
     status: row.status,
     buyer: row.buyer ?? 0,
     seller: row.seller ?? 0,
+  };
+}
+
+export type SellerContact = Pick<MemberRow, "nickname" | "phone" | "alipay_name" | "alipay_account">;
+
+/**
+ * An order as the detail screens read it. The seller's contact is what the buyer pays into, so it goes to
+ * the buyer once the order is theirs and to the seller; any other viewer gets it empty, as they do the
+ * payment picture.
+ */
+export function detailRow(row: OrderRow, seller: SellerContact | undefined, viewerId: number) {
+  const isSeller = row.seller === viewerId;
+  const isBuyer = row.buyer === viewerId && row.status >= OrderStatus.Bought;
+  const contact = seller && (isSeller || isBuyer) ? seller : undefined;
+  return {
+    ...listRow(row),
+    status_name: STATUS_NAMES[row.status] ?? "",
+    buy_time: row.buy_time === null ? "" : localDateTime(row.buy_time),
+    sell_fee: row.fee_percent,
+    pay_img: (isSeller || isBuyer) && row.pay_img ? row.pay_img : "",
+    seller_name: contact ? contact.alipay_name || contact.nickname : "",
+    seller_phone: contact?.phone ?? "",
+    alipay: contact?.alipay_account ?? "",
   };
 }

@@ -25,6 +25,8 @@ export interface TestApp {
   /** Posts form fields (a record, or a raw body as sent) and returns the parsed envelope. */
   post(path: string, fields: Record<string, string> | string): Promise<Envelope>;
   login(phone?: string): Promise<string>;
+  /** Sends `file` to /index/c2c/upload_img as the client does; no file sends the token alone. */
+  upload(token: string, file: Buffer | undefined, filename?: string): Promise<Envelope>;
   uploads(): string[];
 }
 
@@ -33,7 +35,17 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
+/** A fresh app, closed and removed after the current test. */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const test = await openTestApp(options);
+  cleanups.push(test.close);
+  return test;
+}
+
+/** A fresh app that the caller closes, for a suite that shares one app across its tests. */
+export async function openTestApp(
+  options: Partial<AppOptions> = {},
+): Promise<TestApp & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "qor-server-test-"));
   const smsLines: string[] = [];
   const app = await buildApp({
@@ -42,10 +54,6 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
     demoPassword: DEMO_PASSWORD,
     smsOut: (line) => smsLines.push(line),
     ...options,
-  });
-  cleanups.push(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
   const post = async (path: string, fields: Record<string, string> | string) => {
     const response = await app.inject({
@@ -72,8 +80,73 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<TestAp
       const data = reply.data as { token: string };
       return data.token;
     },
+    async upload(token, file, filename = "proof.png") {
+      const response = await app.inject({
+        method: "POST",
+        url: "/index/c2c/upload_img",
+        ...multipart(token, file, filename),
+      });
+      if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
+      return response.json<Envelope>();
+    },
     uploads: () => readdirSync(join(dataDir, "uploads")),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
+}
+
+/** A multipart body as the client's picture upload sends it: the token field, then the file as `image`. */
+function multipart(token: string, file: Buffer | undefined, filename: string) {
+  const boundary = "----qor-test-boundary";
+  const parts: Buffer[] = [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+  ];
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="${filename}"\r\n` +
+          "Content-Type: image/png\r\n\r\n",
+      ),
+      file,
+      Buffer.from("\r\n"),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(parts),
+  };
+}
+
+/**
+ * All QOR there is: the members' available and frozen QOR plus the platform's income, in micro-units. No
+ * step may change it.
+ */
+export function books(db: Db): number {
+  const members = db
+    .prepare<[], { n: number }>("SELECT COALESCE(SUM(qor_available + qor_frozen), 0) AS n FROM members")
+    .get()!.n;
+  const income = db
+    .prepare<[], { n: number }>("SELECT COALESCE(SUM(amount), 0) AS n FROM platform_income")
+    .get()!.n;
+  return members + income;
+}
+
+/**
+ * Members whose frozen QOR is not exactly what their orders hold: amount plus fee of every open sell order
+ * they published and of every taken order they sell in that is not yet confirmed. Empty when all is well.
+ */
+export function frozenMismatches(db: Db): { id: number; frozen: number; held: number }[] {
+  return db
+    .prepare<[], { id: number; frozen: number; held: number }>(
+      `SELECT m.id, m.qor_frozen AS frozen, COALESCE(SUM(o.amount + o.fee_amount), 0) AS held
+       FROM members m LEFT JOIN c2c_orders o ON o.seller = m.id
+         AND (o.status IN (1, 2, 4) OR (o.status = 0 AND o.type = 2))
+       GROUP BY m.id HAVING frozen <> held`,
+    )
+    .all();
 }
 
 /** A clock for `AppOptions.now` that moves only when told to. */
