@@ -189,6 +189,33 @@ test.describe("tab shell", () => {
   });
 });
 
+test.describe("edge swipe", () => {
+  test("a swipe from the left edge closes exactly the screen on top", async ({ page }) => {
+    await page.goto("/");
+    await login(page, "13800000001");
+    await openTab(page, "交易");
+    await shownScreen(page, "trans/tradingCenter").getByRole("button", { name: "买单列表" }).click();
+    const row = shownScreen(page, "trans/translist").locator("button.order-row").first();
+    await row.click();
+    await expect(shownScreen(page, "trans/buydetail").getByText("订单号码")).toBeVisible();
+    const swipe = async () => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 4, y: 400 }] });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 150, y: 404 }] });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await cdp.detach();
+    };
+    await swipe();
+    await expect(page).toHaveURL(/#\/trans\/translist\?type=1$/);
+    await expect(row).toBeVisible();
+    await swipe();
+    await expect(page).toHaveURL(/#\/index$/);
+    await swipe();
+    await expect(page.getByRole("tablist")).toBeVisible();
+    await expect(page).toHaveURL(/#\/index$/);
+  });
+});
+
 test.describe("addresses", () => {
   test("an invitation address opens the registration screen without login", async ({ page }) => {
     await page.goto("/#/login/register?auth=ABC");

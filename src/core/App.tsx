@@ -121,7 +121,7 @@ export function App({ nav }: { nav: Navigator }) {
         const t = e.changedTouches[0];
         if (!swipe || !t) return;
         const dx = t.clientX - swipe.x;
-        if (dx > SWIPE_PX && Math.abs(t.clientY - swipe.y) < dx / 2) nav.back();
+        if (dx > SWIPE_PX && Math.abs(t.clientY - swipe.y) < dx / 2) nav.gestureBack("swipe");
         setSwipe(null);
       }}
     >

@@ -44,10 +44,10 @@ export function bindHistory(nav: Navigator, win: Window = window): () => void {
   const onPop = (event: PopStateEvent) => {
     const state = event.state as { qor?: string } | null;
     if (state?.qor === "base") {
-      nav.back();
+      nav.gestureBack("history");
       win.history.pushState(mark, "", hashNow());
     } else if (state?.qor === "top") {
-      nav.back();
+      nav.gestureBack("history");
       sync();
     } else {
       openTyped(nav, addressFromHash(win.location.hash));

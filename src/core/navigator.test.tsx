@@ -157,3 +157,21 @@ describe("entry taps", () => {
     expect(nav.current()?.identity).toBe("personal/asset");
   });
 });
+
+describe("back gestures", () => {
+  it("takes an edge swipe reported both as a touch and as a history step as one Back", () => {
+    const nav = started();
+    nav.open("a");
+    nav.open("b");
+    nav.open("c");
+    nav.open("d");
+    nav.gestureBack("swipe", 1000);
+    nav.gestureBack("history", 1100);
+    expect(nav.current()?.identity).toBe("c");
+    nav.gestureBack("history", 5000);
+    nav.gestureBack("history", 5100);
+    expect(nav.current()?.identity).toBe("a");
+    nav.gestureBack("swipe", 9000);
+    expect(nav.current()?.identity).toBe(LAUNCH);
+  });
+});

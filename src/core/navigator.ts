@@ -42,6 +42,9 @@ export function addressOf(content: Content): string {
 
 type EventHandler = () => void;
 
+/** Two back reports from different sources within this time are one gesture. */
+const GESTURE_MS = 700;
+
 export class Navigator {
   private list: readonly ScreenEntry[] = [];
   private nextKey = 1;
@@ -49,6 +52,7 @@ export class Navigator {
   private readonly handlers = new Map<number, Map<string, Set<EventHandler>>>();
   private readonly backOverrides = new Map<number, () => void>();
   private pending: string | null = null;
+  private lastGesture = { at: Number.NEGATIVE_INFINITY, source: "" };
 
   get entries(): readonly ScreenEntry[] {
     return this.list;
@@ -145,6 +149,20 @@ export class Navigator {
     }
     // The bottom screen stays: on a phone Back there would leave the app, which a web page cannot do.
     if (this.list.filter((e) => e.parent === null).length > 1) this.close(entry.key);
+  }
+
+  /**
+   * Back from a gesture. An edge swipe may reach us twice, once as a touch and once as the browser's own
+   * history step; a second report from the other source right after the first is the same gesture.
+   */
+  gestureBack(source: "swipe" | "history", now: number = performance.now()): void {
+    const last = this.lastGesture;
+    if (last.source !== source && now - last.at < GESTURE_MS) {
+      this.lastGesture = { at: Number.NEGATIVE_INFINITY, source: "" };
+      return;
+    }
+    this.lastGesture = { at: now, source };
+    this.back();
   }
 
   close(key: number): void {
