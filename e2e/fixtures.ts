@@ -195,3 +195,23 @@ export function pngPicture(
     chunk("IEND", Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * Opens "我的" → "我的交易" → one of the member's own lists (or just the list when the hub is showing) and
+ * returns it with its first page's reply, once the list has settled.
+ */
+export async function openOwnList<Row = unknown>(page: Page, entry: "我的卖单" | "我的买单") {
+  const hub = shownScreen(page, "wealth/transfer");
+  if ((await hub.count()) === 0) {
+    await openTab(page, "我的");
+    await shownScreen(page, "personal/mine").getByText("我的交易", { exact: true }).click();
+  }
+  await expect(hub.getByRole("heading", { name: "我的交易" })).toBeVisible();
+  const reply = apiReply(page, entry === "我的卖单" ? "/index/C2c/my_sell_list" : "/index/C2c/my_buy_list");
+  await hub.getByRole("button", { name: entry }).click();
+  const list = shownScreen(page, "trans/mytrans");
+  await expect(list.getByRole("heading", { name: entry })).toBeVisible();
+  const first = await envelopeOf<Row[] | null>(await reply);
+  await expect(list.getByText(/^(上拉加载更多|没有更多数据了)$/)).toBeVisible();
+  return { list, first };
+}

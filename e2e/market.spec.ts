@@ -6,6 +6,7 @@ import {
   envelopeOf,
   expect,
   login,
+  openOwnList,
   openTab,
   sentFields,
   shownScreen,
@@ -125,23 +126,6 @@ async function confirmIssue(
   return { fields: sentFields(response.request()), code, message };
 }
 
-/** Opens "我的" → "我的交易" → one of the member's own lists and returns it with its first page's reply. */
-async function openMyList(page: Page, entry: "我的卖单" | "我的买单") {
-  const hub = shownScreen(page, "wealth/transfer");
-  if ((await hub.count()) === 0) {
-    await openTab(page, "我的");
-    await shownScreen(page, "personal/mine").getByText("我的交易", { exact: true }).click();
-  }
-  await expect(hub.getByRole("heading", { name: "我的交易" })).toBeVisible();
-  const reply = apiReply(page, entry === "我的卖单" ? "/index/C2c/my_sell_list" : "/index/C2c/my_buy_list");
-  await hub.getByRole("button", { name: entry }).click();
-  const list = shownScreen(page, "trans/mytrans");
-  await expect(list.getByRole("heading", { name: entry })).toBeVisible();
-  const first = await envelopeOf<ListRow[] | null>(await reply);
-  await expect(list.getByText(/^(上拉加载更多|没有更多数据了)$/)).toBeVisible();
-  return { list, first };
-}
-
 /** Opens a market list from the trading centre and returns it with its first page's reply. */
 async function openMarketList(page: Page, entry: "卖单列表" | "买单列表") {
   const reply = apiReply(page, entry === "卖单列表" ? "/index/C2c/sell_list" : "/index/C2c/buy_list");
@@ -200,7 +184,7 @@ test.describe("C2C market", () => {
       { side: "buy", entry: "我的买单", amount: "7.25" },
     ] as const) {
       await test.step(`the publisher's ${entry}`, async () => {
-        const { list, first } = await openMyList(page, entry);
+        const { list, first } = await openOwnList<ListRow>(page, entry);
         expect(first.code, first.message).toBe(1);
         const row = rowWithAmount(list, amount);
         await expect(row).toHaveCount(1);
@@ -331,7 +315,10 @@ test.describe("C2C market", () => {
       const refused = await confirmIssue(page, issue, path);
       expect(refused.code, refused.message).not.toBe(1);
 
-      const { list, first } = await openMyList(page, entry === "发布卖单" ? "我的卖单" : "我的买单");
+      const { list, first } = await openOwnList<ListRow>(
+        page,
+        entry === "发布卖单" ? "我的卖单" : "我的买单",
+      );
       expect((first.data ?? []).filter((row) => Number(row.amount) === 3.33)).toEqual([]);
       await expect(rowWithAmount(list, "3.33")).toHaveCount(0);
     });

@@ -8,6 +8,7 @@ import {
   envelopeOf,
   expect,
   openAppAs,
+  openOwnList,
   openTab,
   orderRow,
   pngPicture,
@@ -121,26 +122,16 @@ async function openBuyMarket(page: Page): Promise<{ list: Locator; feePercent: s
   return { list, feePercent: String(data.fee) };
 }
 
-/** Opens "我的" → "我的交易" → one of the member's own lists (or just the list when the hub is showing). */
-async function openOwnList(page: Page, entry: "我的卖单" | "我的买单"): Promise<Locator> {
-  const hub = shownScreen(page, "wealth/transfer");
-  if ((await hub.count()) === 0) {
-    await openTab(page, "我的");
-    await shownScreen(page, "personal/mine").getByText("我的交易", { exact: true }).click();
-  }
-  await expect(hub.getByRole("heading", { name: "我的交易" })).toBeVisible();
-  const reply = apiReply(page, entry === "我的卖单" ? "/index/C2c/my_sell_list" : "/index/C2c/my_buy_list");
-  await hub.getByRole("button", { name: entry }).click();
-  const list = shownScreen(page, "trans/mytrans");
-  await expect(list.getByRole("heading", { name: entry })).toBeVisible();
-  const first = await envelopeOf(await reply);
+/** The member's own list, checked to have loaded rows. */
+async function openOwnRows(page: Page, entry: "我的卖单" | "我的买单"): Promise<Locator> {
+  const { list, first } = await openOwnList(page, entry);
   expect(first.code, first.message).toBe(1);
   return list;
 }
 
 /** Opens an order from the member's own list, checking the status its row shows. */
 async function openOwnOrder(page: Page, entry: "我的卖单" | "我的买单", sn: string, status: string) {
-  const list = await openOwnList(page, entry);
+  const list = await openOwnRows(page, entry);
   await expect(orderRow(list, sn).locator(".order-status")).toHaveText(status);
   return openRow(page, list, sn, entry === "我的卖单" ? "trans/selldetail" : "trans/buydetail");
 }
@@ -236,7 +227,7 @@ async function tradeUpToBought(seller: Page, buyer: Page, sandbox: Sandbox) {
   await publishBuyOrder(buyer, AMOUNT);
 
   const readSn = async () => {
-    const list = await openOwnList(buyer, "我的买单");
+    const list = await openOwnRows(buyer, "我的买单");
     const row = rowWithAmount(list, AMOUNT);
     await expect(row).toHaveCount(1);
     await expect(row.locator(".order-status")).toHaveText("匹配中");

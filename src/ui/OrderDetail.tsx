@@ -22,7 +22,7 @@ import { alert, confirm, toast } from "../platform/feedback.tsx";
 import { platform } from "../platform/index.ts";
 import { Field } from "./Field.tsx";
 import { PicturePicker } from "./PicturePicker.tsx";
-import { SmsCodeButton } from "./SmsCodeButton.tsx";
+import { SmsCodeField } from "./SmsCodeButton.tsx";
 import { TitledPage } from "./TitledPage.tsx";
 
 export const RELOAD_DELAY_MS = 1000;
@@ -214,19 +214,7 @@ export function OrderDetail({ side, title }: { side: DetailScreen; title: string
         onInput={setPassword}
       />
     ),
-    sms: (
-      <>
-        <Field
-          label="短信验证码"
-          placeholder="请输入短信验证码"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          value={code}
-          onInput={setCode}
-        />
-        <SmsCodeButton />
-      </>
-    ),
+    sms: <SmsCodeField value={code} onInput={setCode} />,
   };
 
   const buttons = view ? actionsFor(side, view.role, view.status) : null;

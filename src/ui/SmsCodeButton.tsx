@@ -4,6 +4,7 @@
 import { useRef, useState } from "preact/hooks";
 import { useScreen } from "../core/screen.tsx";
 import { toast } from "../platform/feedback.tsx";
+import { Field } from "./Field.tsx";
 
 export const COUNTDOWN_S = 60;
 
@@ -36,5 +37,22 @@ export function SmsCodeButton() {
     <button type="button" class="sms-button" disabled={left > 0} onClick={sendCode}>
       {left > 0 ? `${left}秒后重新发送` : sentOnce ? "发送验证码" : "获取验证码"}
     </button>
+  );
+}
+
+/** The code field with its button beside it, as the forms that ask for a code show it. */
+export function SmsCodeField({ value, onInput }: { value: string; onInput: (value: string) => void }) {
+  return (
+    <>
+      <Field
+        label="短信验证码"
+        placeholder="请输入短信验证码"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        value={value}
+        onInput={onInput}
+      />
+      <SmsCodeButton />
+    </>
   );
 }

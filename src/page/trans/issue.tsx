@@ -8,7 +8,7 @@ import { lastChar } from "../../core/query.ts";
 import { useOpening, useScreen } from "../../core/screen.tsx";
 import { toast } from "../../platform/feedback.tsx";
 import { Field } from "../../ui/Field.tsx";
-import { SmsCodeButton } from "../../ui/SmsCodeButton.tsx";
+import { SmsCodeField } from "../../ui/SmsCodeButton.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 
 export const HIDE_DELAY_MS = 1000;
@@ -108,15 +108,7 @@ export default function Issue() {
         </div>
         {selling && (
           <div class="form-row sms-row">
-            <Field
-              label="短信验证码"
-              placeholder="请输入短信验证码"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              value={code}
-              onInput={setCode}
-            />
-            <SmsCodeButton />
+            <SmsCodeField value={code} onInput={setCode} />
           </div>
         )}
         <div class="form-row total-row">

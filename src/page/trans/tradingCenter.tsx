@@ -1,11 +1,35 @@
 // The "交易" tab: today's price and change, the price chart, and the way into the market.
 
+import type { FunctionComponent } from "preact";
 import { useState } from "preact/hooks";
 import { percentOf } from "../../core/decimal.ts";
 import { useOpening, useReloadOnRefresh, useScreen } from "../../core/screen.tsx";
 import { C2C_MENU } from "../../ui/c2cMenu.ts";
 import { ListIcon, PublishIcon } from "../../ui/icons.tsx";
 import { LineChart } from "../../ui/LineChart.tsx";
+
+type MenuEntry = (typeof C2C_MENU)[number];
+
+function Tiles({
+  entries,
+  Icon,
+  onOpen,
+}: {
+  entries: MenuEntry[];
+  Icon: FunctionComponent;
+  onOpen: (e: MenuEntry) => void;
+}) {
+  return (
+    <div class="tiles">
+      {entries.map((entry) => (
+        <button key={entry.label} type="button" class="tile" onClick={() => onOpen(entry)}>
+          <Icon />
+          <span>{entry.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
 
 interface Figures {
   price: string;
@@ -29,7 +53,7 @@ export default function TradingCenter() {
     scope.doajax("/index/price_log/price_list", (chart) => setFigures((f) => ({ ...f, chart })));
   });
 
-  const open = (entry: (typeof C2C_MENU)[number]) =>
+  const open = (entry: MenuEntry) =>
     screen.open(entry.address, { identity: entry.identity, newInstance: true });
   const [sellIssue, buyIssue, sellList, buyList] = C2C_MENU;
 
@@ -54,23 +78,9 @@ export default function TradingCenter() {
             )}
           </div>
         </div>
-        <div class="tiles">
-          {[sellIssue, buyIssue].map((entry) => (
-            <button key={entry.label} type="button" class="tile" onClick={() => open(entry)}>
-              <PublishIcon />
-              <span>{entry.label}</span>
-            </button>
-          ))}
-        </div>
+        <Tiles entries={[sellIssue, buyIssue]} Icon={PublishIcon} onOpen={open} />
         <h2 class="section-head">交易市场</h2>
-        <div class="tiles">
-          {[sellList, buyList].map((entry) => (
-            <button key={entry.label} type="button" class="tile" onClick={() => open(entry)}>
-              <ListIcon />
-              <span>{entry.label}</span>
-            </button>
-          ))}
-        </div>
+        <Tiles entries={[sellList, buyList]} Icon={ListIcon} onOpen={open} />
       </div>
     </div>
   );
