@@ -1,5 +1,21 @@
 // Turning a chosen picture into what the server takes.
 
+import { toast } from "./feedback.tsx";
+import { platform } from "./index.ts";
+
+/**
+ * The chosen picture scaled down for upload (which also drops its metadata), or null — after telling the
+ * member — when it cannot be read as a picture.
+ */
+export async function readPicture(file: Blob, maxSide: number): Promise<Blob | null> {
+  try {
+    return await platform.shrinkPicture(file, maxSide);
+  } catch {
+    toast.short("无法读取这张图片");
+    return null;
+  }
+}
+
 /** The picture as a data address ("data:image/jpeg;base64,…"). */
 export async function toBase64(picture: Blob): Promise<string> {
   const bytes = new Uint8Array(await picture.arrayBuffer());

@@ -20,6 +20,7 @@ import { type ScreenApi, useOpening, useScreen } from "../core/screen.tsx";
 import { session } from "../core/session.ts";
 import { alert, confirm, toast } from "../platform/feedback.tsx";
 import { platform } from "../platform/index.ts";
+import { readPicture } from "../platform/pictures.ts";
 import { Field } from "./Field.tsx";
 import { PicturePicker } from "./PicturePicker.tsx";
 import { SmsCodeField } from "./SmsCodeButton.tsx";
@@ -145,12 +146,8 @@ function ProofPicker({ onPath }: { onPath: (path: string) => void }) {
   useEffect(() => () => void (preview && URL.revokeObjectURL(preview)), [preview]);
   const pick = async (file: File) => {
     setPreview(URL.createObjectURL(file));
-    let picture: Blob;
-    try {
-      picture = await scope.guard(platform.shrinkPicture(file, PROOF_SIDE));
-    } catch {
-      return toast.short("无法读取这张图片");
-    }
+    const picture = await scope.guard(readPicture(file, PROOF_SIDE));
+    if (!picture) return;
     const outcome = await scope.upload("/index/c2c/upload_img", picture, {}, "proof.jpg");
     const path = outcome.kind === "reply" ? outcome.reply.data.path : undefined;
     if (path) onPath(path);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { session } from "../../core/session.ts";
+import { platform } from "../../platform/index.ts";
 import { type Answer, fakeServer, flush, openScreen, section } from "../../test/harness.tsx";
 import { levelName } from "./mine.tsx";
 
@@ -151,5 +152,16 @@ describe("avatar upload", () => {
     expect(screen.getByRole("status").textContent).toBe(toastText);
     expect(root.querySelector("img")?.getAttribute("src")).toBe(avatar);
     expect(document.querySelector(".waiting")).toBeNull();
+  });
+
+  it("says so and sends nothing when the chosen file is no readable picture", async () => {
+    platform.shrinkPicture = async () => {
+      throw new Error("not a picture");
+    };
+    const { server, root } = await openMine(header({}));
+    act(() => pick(root));
+    await flush();
+    expect(screen.getByRole("status").textContent).toBe("无法读取这张图片");
+    expect(server.sent("/index/Personal/editimg")).toHaveLength(0);
   });
 });

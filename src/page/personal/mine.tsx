@@ -7,8 +7,7 @@ import { useOpening, useReloadOnRefresh, useScreen } from "../../core/screen.tsx
 import { type ScreenPath, to } from "../../core/screens.ts";
 import { session } from "../../core/session.ts";
 import { toast, waiting } from "../../platform/feedback.tsx";
-import { platform } from "../../platform/index.ts";
-import { toBase64 } from "../../platform/pictures.ts";
+import { readPicture, toBase64 } from "../../platform/pictures.ts";
 import { EntryRow } from "../../ui/EntryRow.tsx";
 import { DefaultAvatar } from "../../ui/icons.tsx";
 import { PicturePicker } from "../../ui/PicturePicker.tsx";
@@ -80,12 +79,9 @@ export default function Mine() {
   });
 
   const uploadHead = async (file: File) => {
-    let img: string;
-    try {
-      img = await scope.guard(platform.shrinkPicture(file, AVATAR_SIDE).then(toBase64));
-    } catch {
-      return toast.short("无法读取这张图片");
-    }
+    const picture = await scope.guard(readPicture(file, AVATAR_SIDE));
+    if (!picture) return;
+    const img = await scope.guard(toBase64(picture));
     waiting.show("上传中...");
     const forget = scope.onDispose(() => waiting.close());
     const outcome = await scope.post("/index/Personal/editimg", { img });
