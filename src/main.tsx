@@ -1,9 +1,11 @@
 import { render } from "preact";
-import { App } from "./core/App.tsx";
-import { bindHistory, startApp } from "./core/history.ts";
-import { Navigator } from "./core/navigator.ts";
+import { addressFromHash, bindHistory, startApp } from "./core/history.ts";
+import { LAUNCH_PATH, Navigator, parseAddress } from "./core/navigator.ts";
+import { screenCatalog } from "./core/screens.ts";
+import { installPages } from "./pages.ts";
 import { installPlatform } from "./platform/index.ts";
 import { copyText, localStore, openExternal, shrinkPicture, webCryptoCredentials } from "./platform/web.ts";
+import { App } from "./ui/App.tsx";
 import "./styles.css";
 
 installPlatform({
@@ -14,11 +16,26 @@ installPlatform({
   copyText,
 });
 
+installPages();
 const nav = new Navigator();
-startApp(nav, location.hash);
-bindHistory(nav);
-const root = document.getElementById("app");
-if (root) {
-  root.textContent = "";
-  render(<App nav={nav} />, root);
+
+function start(): void {
+  startApp(nav, location.hash);
+  bindHistory(nav);
+  const root = document.getElementById("app");
+  if (root) {
+    root.textContent = "";
+    render(<App nav={nav} />, root);
+  }
+}
+
+const address = addressFromHash(location.hash);
+if (address && parseAddress(address).path !== LAUNCH_PATH) {
+  // Whether a start address opens before the login is in the screen table: wait for it (a failed fetch
+  // starts at the login screen with the address kept for after the login).
+  void screenCatalog().then(start, start);
+} else {
+  start();
+  // Fetched once the login screen is up, so the next screen opens without waiting for it.
+  requestAnimationFrame(() => setTimeout(() => void screenCatalog().catch(() => {}), 0));
 }

@@ -2,14 +2,18 @@
 // the bench can time how long the screen takes to be drawn with its chart and without it.
 
 import { render } from "preact";
-import { App } from "../../src/core/App.tsx";
+import { catalog } from "../../src/catalog.ts";
 import { setTransport } from "../../src/core/api.ts";
 import { Navigator } from "../../src/core/navigator.ts";
 import { loadScreen } from "../../src/core/screens.ts";
+import { installPages } from "../../src/pages.ts";
+import { App } from "../../src/ui/App.tsx";
 import "../../src/styles.css";
 import { POINTS, type Timing, type Variant } from "./protocol.ts";
 
 const SCREEN = "trans/tradingCenter";
+
+installPages(catalog);
 
 const labels = Array.from({ length: POINTS }, (_, i) => {
   const day = new Date(Date.UTC(2024, 4, 1 + i));

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import * as account from "../features/account/api.ts";
+import * as c2c from "../features/c2c/api.ts";
+import * as member from "../features/member/api.ts";
 import { fakeServer } from "../test/harness.tsx";
 import { classify, fetchTransport, imageUrl, post, upload } from "./api.ts";
 import { session } from "./session.ts";
@@ -26,7 +29,7 @@ describe("transport classification", () => {
   ])("%s is a transport failure", async (_name, error, failure) => {
     const server = fakeServer();
     server.on("/index/Personal/mine", error);
-    expect(await post("/index/Personal/mine", {})).toEqual({ kind: "failure", failure });
+    expect(await post(member.mine, {})).toEqual({ kind: "failure", failure });
   });
 });
 
@@ -37,7 +40,7 @@ describe("requests", () => {
     session.set("token", "T1");
     const server = fakeServer();
     server.on("/index/Login/login", { code: 0, message: "no" });
-    await post("/index/Login/login", { password: "pw", phone: "13800000001" });
+    await post(account.login, { password: "pw", phone: "13800000001" });
     expect(server.requests[0]?.fields).toEqual([
       ["phone", "13800000001"],
       ["password", "pw"],
@@ -47,9 +50,9 @@ describe("requests", () => {
   it("reads the token when each request is built, empty when none is stored", async () => {
     const server = fakeServer();
     server.on("/index/Personal/mine", { code: 1, data: {} });
-    await post("/index/Personal/mine", {});
+    await post(member.mine, {});
     session.set("token", "abc");
-    await post("/index/Personal/mine", {});
+    await post(member.mine, {});
     expect(server.sent("/index/Personal/mine").map((r) => r.fields)).toEqual([
       [["token", ""]],
       [["token", "abc"]],
@@ -60,8 +63,8 @@ describe("requests", () => {
     const server = fakeServer();
     server.on("/index/Personal/editimg", { code: 1, data: "/a.png" });
     server.on("/index/Login/login", { code: 0 });
-    await post("/index/Personal/editimg", { img: "x" });
-    await post("/index/Login/login", { phone: "1", password: "2" });
+    await post(member.editimg, { img: "x" });
+    await post(account.login, { phone: "1", password: "2" });
     expect(server.requests.map((r) => r.timeoutMs)).toEqual([10_000, undefined]);
   });
 
@@ -71,7 +74,7 @@ describe("requests", () => {
       code: 1,
       data: { phone: { x: 1 }, level_id: "2", is_real: "x", head: null },
     });
-    const outcome = await post("/index/Personal/mine", {});
+    const outcome = await post(member.mine, {});
     expect(outcome).toMatchObject({
       kind: "reply",
       reply: { code: 1, data: { phone: undefined, level_id: 2, is_real: undefined, head: undefined } },
@@ -82,7 +85,7 @@ describe("requests", () => {
     session.set("token", "tk");
     const server = fakeServer();
     server.on("/index/c2c/upload_img", { code: 1, data: { path: "/uploads/p.jpg" } });
-    const outcome = await upload("/index/c2c/upload_img", new Blob(["jpg"], { type: "image/jpeg" }), {});
+    const outcome = await upload(c2c.uploadImg, new Blob(["jpg"], { type: "image/jpeg" }), {});
     expect(server.requests[0]?.fields).toEqual([["token", "tk"]]);
     expect(server.requests[0]?.file?.size).toBe(3);
     expect(outcome).toMatchObject({ reply: { data: { path: "/uploads/p.jpg" } } });

@@ -1,7 +1,7 @@
 // The one way screens reach the platform server: form POSTs to `config.url + path`, JSON envelope replies.
 
 import { config } from "../config.ts";
-import { type DataOf, type Endpoint, endpoints, type Fields } from "./endpoints.ts";
+import type { DataOf, Endpoint, Fields } from "./endpoint.ts";
 import { session } from "./session.ts";
 
 export interface Reply<D> {
@@ -76,15 +76,14 @@ export function classify(
   return { ok: true, code, message, data: env.data };
 }
 
-async function send<P extends Endpoint>(
-  path: P,
+async function send<E extends Endpoint>(
+  def: E,
   body: URLSearchParams | FormData,
-): Promise<Outcome<DataOf<P>>> {
-  const def = endpoints[path];
+): Promise<Outcome<DataOf<E>>> {
   let raw: { status: number; body: string };
   try {
     raw = await transport({
-      url: config.url + path,
+      url: config.url + def.path,
       body,
       ...(def.timeout ? { timeoutMs: def.timeout } : {}),
     });
@@ -95,33 +94,33 @@ async function send<P extends Endpoint>(
   if (!env.ok) return { kind: "failure", failure: env.failure };
   return {
     kind: "reply",
-    reply: { code: env.code, message: env.message, data: def.data(env.data) as DataOf<P> },
+    reply: { code: env.code, message: env.message, data: def.data(env.data) as DataOf<E> },
   };
 }
 
 /** The form fields in the endpoint's order; `token` is read from the store now, "" when none is stored. */
-export function buildFields<P extends Endpoint>(path: P, values: Fields<P>): [string, string][] {
+export function buildFields<E extends Endpoint>(def: E, values: Fields<E>): [string, string][] {
   const given = values as Record<string, string | number>;
-  return endpoints[path].fields.map((name): [string, string] =>
+  return def.fields.map((name): [string, string] =>
     name === "token" ? [name, session.get("token") ?? ""] : [name, String(given[name] ?? "")],
   );
 }
 
-export function post<P extends Endpoint>(path: P, values: Fields<P>): Promise<Outcome<DataOf<P>>> {
-  return send(path, new URLSearchParams(buildFields(path, values)));
+export function post<E extends Endpoint>(def: E, values: Fields<E>): Promise<Outcome<DataOf<E>>> {
+  return send(def, new URLSearchParams(buildFields(def, values)));
 }
 
 /** Multipart upload of one picture with the endpoint's other fields. */
-export function upload<P extends Endpoint>(
-  path: P,
+export function upload<E extends Endpoint>(
+  def: E,
   file: Blob,
-  values: Fields<P>,
+  values: Fields<E>,
   fileName = "image.jpg",
-): Promise<Outcome<DataOf<P>>> {
+): Promise<Outcome<DataOf<E>>> {
   const form = new FormData();
-  for (const [name, value] of buildFields(path, values)) form.append(name, value);
-  form.append(endpoints[path].file ?? "file", file, fileName);
-  return send(path, form);
+  for (const [name, value] of buildFields(def, values)) form.append(name, value);
+  form.append(def.file ?? "file", file, fileName);
+  return send(def, form);
 }
 
 /** The address of a server-relative picture path. */

@@ -3,9 +3,8 @@
 // answer with Back and a fresh marker, so the page itself is never left.
 
 import { addressOf, LAUNCH_PATH, type Navigator, parseAddress } from "./navigator.ts";
+import { catalogReady, opensBeforeLogin, screenCatalog } from "./screens.ts";
 
-/** Screens that open without a login: registration (invitation links) and password recovery. */
-const BEFORE_LOGIN = new Set(["login/register", "login/foget_pwd"]);
 const SHELL = "index";
 
 export function addressFromHash(hash: string): string {
@@ -17,7 +16,7 @@ export function startApp(nav: Navigator, hash: string): void {
   const key = nav.restart();
   const address = addressFromHash(hash);
   if (!address || parseAddress(address).path === LAUNCH_PATH) return;
-  if (BEFORE_LOGIN.has(parseAddress(address).path)) nav.replace(key, address);
+  if (opensBeforeLogin(parseAddress(address).path)) nav.replace(key, address);
   else nav.deferUntilLogin(address);
 }
 
@@ -25,7 +24,7 @@ export function startApp(nav: Navigator, hash: string): void {
 function openTyped(nav: Navigator, address: string): void {
   if (!address) return;
   const path = parseAddress(address).path;
-  if (BEFORE_LOGIN.has(path) || path === LAUNCH_PATH || nav.find(SHELL)) nav.open(address);
+  if (opensBeforeLogin(path) || path === LAUNCH_PATH || nav.find(SHELL)) nav.open(address);
   else nav.deferUntilLogin(address);
 }
 
@@ -50,8 +49,15 @@ export function bindHistory(nav: Navigator, win: Window = window): () => void {
       nav.gestureBack("history");
       sync();
     } else {
-      openTyped(nav, addressFromHash(win.location.hash));
+      const typed = addressFromHash(win.location.hash);
       win.history.replaceState(mark, "", hashNow());
+      // Where a typed address may open depends on the screen table.
+      if (catalogReady()) openTyped(nav, typed);
+      else
+        void screenCatalog().then(
+          () => openTyped(nav, typed),
+          () => openTyped(nav, typed),
+        );
     }
   };
   const unsubscribe = nav.subscribe(sync);

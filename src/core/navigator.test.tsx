@@ -4,7 +4,8 @@ import { FeedbackLayer } from "../platform/feedback.tsx";
 import { addressFromHash, startApp } from "./history.ts";
 import { LAUNCH, Navigator } from "./navigator.ts";
 import { Scope } from "./scope.ts";
-import { screenApi } from "./screen.tsx";
+import { bindScreen, NOT_OPEN } from "./screen.tsx";
+import { link } from "./screens.ts";
 
 const started = () => {
   const nav = new Navigator();
@@ -75,12 +76,14 @@ describe("Navigator", () => {
     const onA = vi.fn();
     const onB = vi.fn();
     nav.listen(a, "refresh", onA);
-    nav.listen(b, "other", onB);
+    nav.listen(b, "refresh", onB);
     nav.fire("personal/mine", "refresh");
-    nav.fire("index/index", "refresh");
     nav.fire("nobody", "refresh");
     expect(onA).toHaveBeenCalledTimes(1);
     expect(onB).not.toHaveBeenCalled();
+    nav.fire("index/index", "refresh");
+    expect(onB).toHaveBeenCalledTimes(1);
+    expect(onA).toHaveBeenCalledTimes(1);
   });
 
   it("reload bumps the generation; Back override replaces Back", () => {
@@ -147,13 +150,13 @@ describe("entry taps", () => {
     render(<FeedbackLayer />);
     const nav = started();
     const key = nav.open("wealth/transfer");
-    const api = screenApi(nav, nav.get(key)!, new Scope());
-    act(() => api.follow("#"));
+    const { api } = bindScreen(nav, nav.get(key)!, new Scope());
+    act(() => api.follow(NOT_OPEN));
     expect(screen.getByRole("alertdialog").textContent).toContain("暂未开放");
     expect(nav.entries).toHaveLength(2);
-    api.follow("trans/mytrans?type=1", "in-place");
-    expect(nav.current()?.content.path).toBe("trans/mytrans");
-    api.follow("personal/asset");
+    api.follow(link("trans/mytrans", { type: 1 }), "in-place");
+    expect(nav.current()?.content).toEqual({ path: "trans/mytrans", query: "type=1" });
+    api.follow(link("personal/asset"));
     expect(nav.current()?.identity).toBe("personal/asset");
   });
 });

@@ -40,6 +40,9 @@ export function addressOf(content: Content): string {
   return content.query ? `${content.path}?${content.query}` : content.path;
 }
 
+/** The named events a screen may receive. */
+export type ScreenEvent = "refresh";
+
 type EventHandler = () => void;
 
 /** Two back reports from different sources within this time are one gesture. */
@@ -49,7 +52,7 @@ export class Navigator {
   private list: readonly ScreenEntry[] = [];
   private nextKey = 1;
   private readonly watchers = new Set<() => void>();
-  private readonly handlers = new Map<number, Map<string, Set<EventHandler>>>();
+  private readonly handlers = new Map<number, Map<ScreenEvent, Set<EventHandler>>>();
   private readonly backOverrides = new Map<number, () => void>();
   private pending: string | null = null;
   private lastGesture = { at: Number.NEGATIVE_INFINITY, source: "" };
@@ -203,8 +206,8 @@ export class Navigator {
   }
 
   /** Registers a screen's handler for a named event; returns the unregistration. */
-  listen(key: number, event: string, handler: EventHandler): () => void {
-    const byEvent = this.handlers.get(key) ?? new Map<string, Set<EventHandler>>();
+  listen(key: number, event: ScreenEvent, handler: EventHandler): () => void {
+    const byEvent = this.handlers.get(key) ?? new Map<ScreenEvent, Set<EventHandler>>();
     this.handlers.set(key, byEvent);
     const set = byEvent.get(event) ?? new Set<EventHandler>();
     byEvent.set(event, set);
@@ -213,7 +216,7 @@ export class Navigator {
   }
 
   /** Delivers a named event to the screen under this identity; screens that do not listen ignore it. */
-  fire(identity: string, event: string): void {
+  fire(identity: string, event: ScreenEvent): void {
     const entry = this.find(identity);
     const set = entry && this.handlers.get(entry.key)?.get(event);
     if (set) for (const handler of [...set]) handler();

@@ -2,7 +2,7 @@
 // reloads the scope is disposed, its timers end, and replies that arrive afterwards are dropped.
 
 import { type Outcome, post, upload } from "./api.ts";
-import type { DataOf, Endpoint, Fields, TokenOnly } from "./endpoints.ts";
+import type { DataOf, Endpoint, Fields, TokenOnly } from "./endpoint.ts";
 
 export class Scope {
   private live = true;
@@ -59,22 +59,22 @@ export class Scope {
     });
   }
 
-  post<P extends Endpoint>(path: P, values: Fields<P>): Promise<Outcome<DataOf<P>>> {
-    return this.guard(post(path, values));
+  post<E extends Endpoint>(def: E, values: Fields<E>): Promise<Outcome<DataOf<E>>> {
+    return this.guard(post(def, values));
   }
 
-  upload<P extends Endpoint>(
-    path: P,
+  upload<E extends Endpoint>(
+    def: E,
     file: Blob,
-    values: Fields<P>,
+    values: Fields<E>,
     fileName?: string,
-  ): Promise<Outcome<DataOf<P>>> {
-    return this.guard(upload(path, file, values, fileName));
+  ): Promise<Outcome<DataOf<E>>> {
+    return this.guard(upload(def, file, values, fileName));
   }
 
   /** The token-only shortcut: `onData` gets the payload on `code` 1 and nothing happens otherwise. */
-  doajax<P extends TokenOnly>(path: P, onData: (data: DataOf<P>) => void): void {
-    void this.post(path, {} as Fields<P>).then((outcome) => {
+  doajax<D>(def: TokenOnly<D>, onData: (data: D) => void): void {
+    void this.post(def, {}).then((outcome) => {
       if (outcome.kind === "reply" && outcome.reply.code === 1) onData(outcome.reply.data);
     });
   }

@@ -1,59 +1,120 @@
-// What a screen sees of the container: its own entry, its scope, and the navigator operations bound to it.
+// What a screen sees of the container: its scope, its parameters and the navigation acts bound to it. The
+// navigator itself stays with the pieces that render screens (the app frame and the tab shell).
 
 import { createContext } from "preact";
-import { useContext, useEffect, useRef } from "preact/hooks";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { alert } from "../platform/feedback.tsx";
-import { addressOf, type Navigator, type OpenOptions, type ScreenEntry } from "./navigator.ts";
+import { addressOf, type Navigator, type ScreenEntry, type ScreenEvent } from "./navigator.ts";
 import type { Scope } from "./scope.ts";
+import {
+  type Identity,
+  type Link,
+  type OpenParams,
+  type Params,
+  readParams,
+  type ScreenPath,
+  to,
+} from "./screens.ts";
 
-export interface ScreenApi {
-  readonly nav: Navigator;
-  readonly entry: ScreenEntry;
-  readonly scope: Scope;
-  /** The address this screen was opened with: path, "?" and query. */
-  readonly address: string;
-  open(address: string, options?: OpenOptions): number;
-  back(): void;
-  reload(): void;
-  replace(address: string): void;
-  hide(): void;
-  /**
-   * Follows a list or menu entry: "#" is a placeholder ("暂未开放"); otherwise the target opens on top under
-   * its full address, or, for links the screen leaves to themselves, loads in place.
-   */
-  follow(target: string, how?: "open" | "in-place"): void;
+export interface OpenAs {
+  identity?: Identity;
+  newInstance?: boolean;
 }
 
-export const ScreenContext = createContext<ScreenApi | null>(null);
+/** An entry that leads nowhere yet: tapping it says "暂未开放". */
+export const NOT_OPEN = { kind: "not-open" } as const;
+/** The personal centre's logout entry. */
+export const LOGOUT = { kind: "logout" } as const;
+export type EntryTarget = Link | typeof NOT_OPEN | typeof LOGOUT;
 
-export function screenApi(nav: Navigator, entry: ScreenEntry, scope: Scope): ScreenApi {
-  return {
-    nav,
-    entry,
+export interface ScreenApi {
+  readonly scope: Scope;
+  /** Opens a screen on top; under its address as identity unless another is named. */
+  open<P extends ScreenPath>(path: P, params?: OpenParams<P>, options?: OpenAs): void;
+  back(): void;
+  reload(): void;
+  /** Loads another screen in place of this one; Back returns here. */
+  replace<P extends ScreenPath>(path: P, params?: OpenParams<P>): void;
+  hide(): void;
+  /** Ends every screen and starts again at the login screen. */
+  restart(): void;
+  fire(identity: Identity, event: ScreenEvent): void;
+  /**
+   * Follows a list or menu entry: a placeholder says "暂未开放"; a link opens on top under its full address,
+   * or, for links the screen leaves to themselves, loads in place.
+   */
+  follow(target: Link | typeof NOT_OPEN, how?: "open" | "in-place"): void;
+}
+
+interface Binding {
+  readonly api: ScreenApi;
+  readonly nav: Navigator;
+  readonly entry: ScreenEntry;
+}
+
+export const ScreenContext = createContext<Binding | null>(null);
+/** The navigator, for the pieces that render screens. */
+export const NavigatorContext = createContext<Navigator | null>(null);
+
+export function bindScreen(nav: Navigator, entry: ScreenEntry, scope: Scope): Binding {
+  const api: ScreenApi = {
     scope,
-    address: addressOf(entry.content),
-    open: (address, options) => nav.open(address, options),
+    open: (path, params, options) => void nav.open(to(path, params), options),
     back: () => nav.back(),
     reload: () => nav.reload(entry.key),
-    replace: (address) => nav.replace(entry.key, address),
+    replace: (path, params) => nav.replace(entry.key, to(path, params)),
     hide: () => nav.hide(entry.key),
+    restart: () => void nav.restart(),
+    fire: (identity, event) => nav.fire(identity, event),
     follow(target, how = "open") {
-      if (target === "#") void alert("暂未开放");
-      else if (how === "in-place") nav.replace(entry.key, target);
-      else nav.open(target);
+      if ("kind" in target) void alert("暂未开放");
+      else if (how === "in-place") nav.replace(entry.key, to(target.path, target.params));
+      else nav.open(to(target.path, target.params));
     },
   };
+  return { api, nav, entry };
+}
+
+function useBinding(): Binding {
+  const binding = useContext(ScreenContext);
+  if (!binding) throw new Error("useScreen outside a screen");
+  return binding;
 }
 
 export function useScreen(): ScreenApi {
-  const api = useContext(ScreenContext);
-  if (!api) throw new Error("useScreen outside a screen");
-  return api;
+  return useBinding().api;
+}
+
+/** The screen's parameters as its table entry declares them; `P` names the screen (or screens) reading them. */
+export function useParams<P extends ScreenPath>(): Params<P> {
+  const { entry } = useBinding();
+  const [params] = useState(() => readParams(entry.content.path, addressOf(entry.content)));
+  return params as Params<P>;
+}
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator outside the app");
+  return nav;
+}
+
+/** This screen's entry in the container, for the pieces that manage screens attached to it. */
+export function useScreenEntry(): ScreenEntry {
+  return useBinding().entry;
+}
+
+export function useEntries(nav: Navigator): readonly ScreenEntry[] {
+  const [entries, setEntries] = useState(nav.entries);
+  useEffect(() => {
+    setEntries(nav.entries);
+    return nav.subscribe(() => setEntries(nav.entries));
+  }, [nav]);
+  return entries;
 }
 
 /** Runs `handler` each time this screen receives the named event. */
-export function useScreenEvent(event: string, handler: () => void): void {
-  const { nav, entry } = useScreen();
+export function useScreenEvent(event: ScreenEvent, handler: () => void): void {
+  const { nav, entry } = useBinding();
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => nav.listen(entry.key, event, () => latest.current()), [nav, entry.key, event]);
@@ -67,9 +128,9 @@ export function useReloadOnRefresh(): void {
 
 /** The screen's opening steps: run once per load (a reload mounts the screen afresh). */
 export function useOpening(steps: (screen: ScreenApi) => void | Promise<void>): void {
-  const screen = useScreen();
+  const { api, entry } = useBinding();
   // Opening steps run once per mount by design; a reload mounts the screen afresh.
   useEffect(() => {
-    void steps(screen);
-  }, [screen.entry.key, screen.entry.generation]);
+    void steps(api);
+  }, [entry.key, entry.generation]);
 }

@@ -1,43 +1,63 @@
-// The screens of the app, found by their files: src/page/<path>.tsx is the screen `<path>`. The login screen is
-// part of the entry bundle so that it paints without a second round trip; every other screen is its own chunk.
+// The screen table: every screen path with the parameters it reads and how it reads them. Each feature
+// declares its own screens in `features/<name>/screens.ts` and adds them to `ScreenTables` below, so the
+// types follow the table and no central list is kept; the app installs the tables and the page files at boot.
 
 import type { ComponentType } from "preact";
-import Login from "../page/login/login.tsx";
+import { byName, GetRequest, lastChar, stripApostrophes } from "./query.ts";
 
-/** Each screen path with the parameters it reads from its query string. */
-export interface ScreenParams {
-  index: Record<string, never>;
-  "login/login": Record<string, never>;
-  "login/register": { auth?: string };
-  "index/index": Record<string, never>;
-  "ltc/fgpa": Record<string, never>;
-  "trans/tradingCenter": Record<string, never>;
-  "cooperation/cooperation": Record<string, never>;
-  "personal/mine": Record<string, never>;
-  "personal/asset": Record<string, never>;
-  "wealth/transfer": Record<string, never>;
-  "personal/my_ltc": Record<string, never>;
-  "wealth/recommend": Record<string, never>;
-  "wealth/information": Record<string, never>;
-  "wealth/Invitation_code": Record<string, never>;
-  "trans/issue": { type?: number };
-  "trans/translist": { type?: number };
-  "trans/mytrans": { type?: number };
-  "trans/buydetail": { id?: string };
-  "trans/selldetail": { id?: string };
-  "trans/chosse": Record<string, never>;
+/** How a screen reads one parameter from its address; an absent parameter reads as "". */
+export type ParamReader = (address: string, name: string) => string;
+
+export const read = {
+  /** The named query parameter, percent-decoded. */
+  text: ((address, name) => GetRequest(address)[name] ?? "") as ParamReader,
+  /** The named query parameter with every apostrophe removed (lists hand some ids over as '42'). */
+  unquoted: ((address, name) => stripApostrophes(GetRequest(address)[name])) as ParamReader,
+  /**
+   * Not really the named parameter: the very last character of the whole query, whatever its name. Screens
+   * whose `type` is always one digit read it this way, so `?type=2` and `?x=12` both give "2".
+   */
+  lastCharacter: ((address) => lastChar(address)) as ParamReader,
+  /** The named parameter looked up case-insensitively and left percent-encoded, as invitation links carry it. */
+  rawByName: ((address, name) => byName(address, name)) as ParamReader,
+} as const;
+
+export interface ScreenSpec {
+  readonly params?: Readonly<Record<string, ParamReader>>;
+  /** Opens from its address without a login (invitation links, password recovery). */
+  readonly beforeLogin?: true;
 }
 
-export type ScreenPath = keyof ScreenParams;
+export type ScreenSpecs = Readonly<Record<string, ScreenSpec>>;
 
-/** The address of a screen with its parameters, checked against the table above. */
-export function to<P extends ScreenPath>(
-  path: P,
-  ...params: Record<string, never> extends ScreenParams[P]
-    ? [params?: ScreenParams[P]]
-    : [params: ScreenParams[P]]
-): string {
-  const values = (params[0] ?? {}) as Record<string, string | number | undefined>;
+export const defineScreens = <const T extends ScreenSpecs>(table: T): T => table;
+
+/**
+ * Filled by each feature: `declare module "../../core/screens.ts" { interface ScreenTables { c2c: typeof screens } }`.
+ * Identities other than an address are named in `NamedIdentities` the same way.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
+export interface ScreenTables {}
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
+export interface NamedIdentities {}
+
+type Merged<U> = (U extends unknown ? (all: U) => void : never) extends (all: infer I) => void ? I : never;
+type Table = Merged<ScreenTables[keyof ScreenTables]>;
+
+export type ScreenPath = keyof Table & string;
+type ParamsSpec<P extends ScreenPath> = Table[P] extends { params: infer Q } ? Q : Record<never, never>;
+export type ParamName<P extends ScreenPath> = keyof ParamsSpec<P> & string;
+/** What a screen reads: every parameter it declares, "" when absent. */
+export type Params<P extends ScreenPath> = { readonly [K in ParamName<P>]: string };
+/** What opening a screen may pass. */
+export type OpenParams<P extends ScreenPath> = { readonly [K in ParamName<P>]?: string | number };
+/** The address a screen was opened with; it is also the screen's identity unless the opener names another. */
+export type ScreenAddress = ScreenPath | `${ScreenPath}?${string}`;
+export type Identity = ScreenAddress | (keyof NamedIdentities & string);
+
+/** The address of a screen with its parameters. */
+export function to<P extends ScreenPath>(path: P, params?: OpenParams<P>): ScreenAddress {
+  const values = (params ?? {}) as Record<string, string | number | undefined>;
   const query = Object.entries(values)
     .filter((pair): pair is [string, string | number] => pair[1] !== undefined)
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
@@ -45,23 +65,90 @@ export function to<P extends ScreenPath>(
   return query ? `${path}?${query}` : path;
 }
 
+/** A menu or list entry's target: a screen with its parameters. */
+export interface Link<P extends ScreenPath = ScreenPath> {
+  readonly path: P;
+  readonly params?: OpenParams<P>;
+}
+
+export const link = <P extends ScreenPath>(path: P, params?: OpenParams<P>): Link<P> =>
+  params ? { path, params } : { path };
+
+// ---- the installed catalog: the screen table and the page files
+
 export type ScreenModule = { default: ComponentType };
+export type PageLoader = () => Promise<ScreenModule>;
 
-const lazy = import.meta.glob<ScreenModule>([
-  "../page/**/*.tsx",
-  "!../page/**/*.test.tsx",
-  "!../page/login/login.tsx",
-]);
+/** Every declared screen and the loader of each page file. */
+export interface Catalog {
+  specs: ScreenSpecs;
+  pages: Readonly<Record<string, PageLoader>>;
+}
 
-const fromFile = (file: string) => file.slice("../page/".length, -".tsx".length);
+let catalog: Catalog = { specs: {}, pages: {} };
+let fetchCatalog: (() => Promise<Catalog>) | null = null;
+let pending: Promise<void> | null = null;
+const ready = new Map<string, ComponentType>();
 
-const loaders = new Map<string, () => Promise<ScreenModule>>(
-  Object.entries(lazy).map(([file, load]) => [fromFile(file), load]),
-);
-const ready = new Map<string, ComponentType>([["login/login", Login]]);
+/**
+ * Installs the pages already in the entry bundle and the catalog, given at once or as a loader. The login
+ * screen needs nothing from the catalog, so the entry bundle does not grow with every screen added.
+ */
+export function installScreens(parts: {
+  loaded: Readonly<Record<string, ComponentType>>;
+  catalog: Catalog | (() => Promise<Catalog>);
+}): void {
+  ready.clear();
+  for (const [path, component] of Object.entries(parts.loaded)) ready.set(path, component);
+  pending = null;
+  if (typeof parts.catalog === "function") {
+    fetchCatalog = parts.catalog;
+    catalog = { specs: {}, pages: {} };
+  } else {
+    fetchCatalog = null;
+    catalog = parts.catalog;
+  }
+}
 
-export function knownScreens(): string[] {
-  return [...ready.keys(), ...loaders.keys()];
+/** Resolves once the catalog is here; a failed fetch is tried again on the next call. */
+export function screenCatalog(): Promise<void> {
+  const load = fetchCatalog;
+  if (!load) return Promise.resolve();
+  pending ??= load().then(
+    (loaded) => {
+      catalog = loaded;
+      fetchCatalog = null;
+    },
+    (error: unknown) => {
+      pending = null;
+      throw error;
+    },
+  );
+  return pending;
+}
+
+export function catalogReady(): boolean {
+  return fetchCatalog === null;
+}
+
+/** The declared screens (empty until the catalog is here). */
+export function screenSpecs(): ScreenSpecs {
+  return catalog.specs;
+}
+
+/** The paths that have a page file. */
+export function pageFiles(): string[] {
+  return [...new Set([...ready.keys(), ...Object.keys(catalog.pages)])];
+}
+
+export function opensBeforeLogin(path: string): boolean {
+  return Object.hasOwn(catalog.specs, path) && catalog.specs[path]?.beforeLogin === true;
+}
+
+/** Reads a screen's declared parameters from its address. */
+export function readParams(path: string, address: string): Record<string, string> {
+  const declared = (Object.hasOwn(catalog.specs, path) && catalog.specs[path]?.params) || {};
+  return Object.fromEntries(Object.entries(declared).map(([name, reader]) => [name, reader(address, name)]));
 }
 
 /** The screen's component when its code is already here; otherwise undefined (see loadScreen). */
@@ -73,7 +160,8 @@ export function screenNow(path: string): ComponentType | undefined {
 export async function loadScreen(path: string): Promise<ComponentType | null> {
   const have = ready.get(path);
   if (have) return have;
-  const load = loaders.get(path);
+  await screenCatalog();
+  const load = Object.hasOwn(catalog.pages, path) ? catalog.pages[path] : undefined;
   if (!load) return null;
   const mod = await load();
   ready.set(path, mod.default);

@@ -3,11 +3,12 @@
 
 import { act, render, waitFor, within } from "@testing-library/preact";
 import { expect, vi } from "vitest";
-import { App } from "../core/App.tsx";
 import { setTransport, type WireRequest } from "../core/api.ts";
 import { startApp } from "../core/history.ts";
 import { Navigator } from "../core/navigator.ts";
 import { loadScreen } from "../core/screens.ts";
+import { App } from "../ui/App.tsx";
+import { declaredPaths } from "./endpoints.ts";
 
 export interface Envelope {
   code: number;
@@ -49,6 +50,7 @@ export function fakeServer() {
       ...(timeoutMs ? { timeoutMs } : {}),
     };
     requests.push(request);
+    if (!declaredPaths.has(path)) throw new TypeError(`undeclared endpoint ${path}`);
     const handler = handlers.get(path);
     if (!handler) throw new TypeError(`unscripted ${path}`);
     return toWire(await handler(request));
@@ -59,10 +61,12 @@ export function fakeServer() {
     sent: (path: string) => requests.filter((r) => r.path === path),
     /** Answers every request to `path`. */
     on(path: string, answer: Answer | Handler) {
+      declared(path);
       handlers.set(path, typeof answer === "function" ? answer : () => answer);
     },
     /** Holds requests to `path` until the test answers them, in any order. */
     hold(path: string) {
+      declared(path);
       const waiting: ((answer: Answer) => void)[] = [];
       handlers.set(path, () => new Promise<Answer>((resolve) => waiting.push(resolve)));
       return {
@@ -78,6 +82,11 @@ export function fakeServer() {
       };
     },
   };
+}
+
+/** Only endpoints that some feature declares can be scripted: a test cannot invent one the app never calls. */
+function declared(path: string): void {
+  if (!declaredPaths.has(path)) throw new Error(`${path} is not declared by any feature's api.ts`);
 }
 
 export type FakeServer = ReturnType<typeof fakeServer>;

@@ -1,8 +1,13 @@
 import { cleanup } from "@testing-library/preact";
 import { afterEach, beforeEach, vi } from "vitest";
+import { catalog } from "../catalog.ts";
 import { fetchTransport, setTransport } from "../core/api.ts";
+import { installPages } from "../pages.ts";
 import { resetFeedback } from "../platform/feedback.tsx";
 import { installPlatform, memoryCredentials, memoryStore } from "../platform/index.ts";
+
+// Tests have every screen at hand, as the app has once its catalog has arrived.
+installPages(catalog);
 
 beforeEach(() => {
   installPlatform({

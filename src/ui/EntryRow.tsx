@@ -1,3 +1,4 @@
+import "./EntryRow.css";
 import type { ComponentChildren } from "preact";
 import { ChevronRight } from "./icons.tsx";
 

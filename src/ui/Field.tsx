@@ -60,3 +60,29 @@ export function Field({
     </div>
   );
 }
+
+/** The password field every form uses: masked, with the show/hide control, the login password by default. */
+export function PasswordField({
+  label,
+  placeholder = label,
+  value,
+  onInput,
+  autoComplete = "current-password",
+}: {
+  label: string;
+  placeholder?: string;
+  value: string;
+  onInput: (value: string) => void;
+  autoComplete?: string;
+}) {
+  return (
+    <Field
+      label={label}
+      placeholder={placeholder}
+      kind="password"
+      autoComplete={autoComplete}
+      value={value}
+      onInput={onInput}
+    />
+  );
+}

@@ -1,6 +1,7 @@
 // A line chart of one series over a category axis: the x values are the label indexes and the axis writes
 // each index's label. Only the screens that draw a chart load this module (and uPlot with it).
 
+import "./LineChart.css";
 import { useEffect, useRef } from "preact/hooks";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";

@@ -1,3 +1,4 @@
+import "./PicturePicker.css";
 import type { ComponentChildren } from "preact";
 
 /**

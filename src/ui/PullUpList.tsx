@@ -1,6 +1,7 @@
 // The scrolling row area with the pull-up control at its end. A load starts when the member pulls the list
 // up past its end by 50 px (touch or wheel), scrolls to within 50 px of the end, or taps the control.
 
+import "./PullUpList.css";
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { END_TEXT, LOADING_TEXT, type Phase } from "../core/pagedList.ts";

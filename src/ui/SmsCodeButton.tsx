@@ -1,14 +1,17 @@
 // The SMS code control: sends a code to the member's phone, then counts 60 seconds down before it can send
 // again. Its timer belongs to the screen, so closing or reloading the screen ends the countdown.
 
+import "./SmsCodeButton.css";
 import { useRef, useState } from "preact/hooks";
+import type { Outcome } from "../core/api.ts";
 import { useScreen } from "../core/screen.tsx";
 import { toast } from "../platform/feedback.tsx";
 import { Field } from "./Field.tsx";
 
 export const COUNTDOWN_S = 60;
 
-export function SmsCodeButton() {
+/** `request` asks the server to send the code; its reply's message is shown whatever its code. */
+export function SmsCodeButton({ request }: { request: () => Promise<Outcome<unknown>> }) {
   const { scope } = useScreen();
   const [left, setLeft] = useState(0);
   const [sentOnce, setSentOnce] = useState(false);
@@ -28,7 +31,7 @@ export function SmsCodeButton() {
         running.current = false;
       }
     }, 1000);
-    void scope.post("/index/C2c/send_sms", {}).then((outcome) => {
+    void scope.guard(request()).then((outcome) => {
       if (outcome.kind === "reply") toast.short(outcome.reply.message);
     });
   };
@@ -41,7 +44,15 @@ export function SmsCodeButton() {
 }
 
 /** The code field with its button beside it, as the forms that ask for a code show it. */
-export function SmsCodeField({ value, onInput }: { value: string; onInput: (value: string) => void }) {
+export function SmsCodeField({
+  value,
+  onInput,
+  request,
+}: {
+  value: string;
+  onInput: (value: string) => void;
+  request: () => Promise<Outcome<unknown>>;
+}) {
   return (
     <>
       <Field
@@ -52,7 +63,7 @@ export function SmsCodeField({ value, onInput }: { value: string; onInput: (valu
         value={value}
         onInput={onInput}
       />
-      <SmsCodeButton />
+      <SmsCodeButton request={request} />
     </>
   );
 }

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { session } from "../../core/session.ts";
 import { fakeServer, flush, startTestApp } from "../../test/harness.tsx";
-import { loginProblem } from "./login.tsx";
 
 const phoneField = () => screen.getByPlaceholderText<HTMLInputElement>("请输入手机号");
 const passwordField = () => screen.getByPlaceholderText<HTMLInputElement>("请输入密码");
@@ -15,23 +14,6 @@ async function typeAndSubmit(phone: string, password: string) {
 }
 
 describe("login checks", () => {
-  it.each([
-    ["", "pw", "请输入您的手机号"],
-    ["1380000000", "pw", "请输入有效的手机号码！"],
-    ["12800000000", "pw", "请输入有效的手机号码！"],
-    ["138000000012", "pw", "请输入有效的手机号码！"],
-    [" 13800000001", "pw", "请输入有效的手机号码！"],
-    ["13800000001 ", "pw", "请输入有效的手机号码！"],
-    ["１３８００００００01", "pw", "请输入有效的手机号码！"],
-    ["091234567", "pw", "请输入有效的手机号码！"],
-    ["13800000001", "", "请输入您的密码"],
-    ["13800000001", "pw", null],
-    ["19900000000", " ", null],
-    ["0912345678", "pw", null],
-  ])("phone %j, password %j → %s", (phone, password, expected) => {
-    expect(loginProblem(phone, password)).toBe(expected);
-  });
-
   it("alerts the first problem and sends nothing", async () => {
     const server = fakeServer();
     startTestApp();

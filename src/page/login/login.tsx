@@ -1,24 +1,16 @@
 // The launch screen: phone and password, prefilled from the last successful login.
 
 import { useState } from "preact/hooks";
+import { firstProblem } from "../../core/checks.ts";
+import { DELAY, useAction } from "../../core/course.ts";
 import { useOpening, useScreen } from "../../core/screen.tsx";
 import { to } from "../../core/screens.ts";
 import { session } from "../../core/session.ts";
-import { alert, toast } from "../../platform/feedback.tsx";
-import { Field } from "../../ui/Field.tsx";
-
-/** Mainland mobile numbers (1, then 3–9, then nine digits) or "09" and eight digits; nothing around them. */
-const PHONE = /^(?:1[3-9]\d{9}|09\d{8})$/;
-
-/** The first input problem, as the alert text, or null when the form may be sent. */
-export function loginProblem(phone: string, password: string): string | null {
-  if (phone === "") return "请输入您的手机号";
-  if (!PHONE.test(phone)) return "请输入有效的手机号码！";
-  if (password === "") return "请输入您的密码";
-  return null;
-}
-
-export const SHELL_DELAY_MS = 1500;
+import * as account from "../../features/account/api.ts";
+import { LOGIN_CHECKS } from "../../features/account/checks.ts";
+import { toast } from "../../platform/feedback.tsx";
+import { Field, PasswordField } from "../../ui/Field.tsx";
+import { FormShell } from "../../ui/Form.tsx";
 
 export default function Login() {
   const screen = useScreen();
@@ -35,31 +27,28 @@ export default function Login() {
     });
   });
 
-  const submit = async () => {
-    const problem = loginProblem(phone, password);
-    if (problem) return alert(problem);
-    const outcome = await screen.scope.post("/index/Login/login", { phone, password });
-    if (outcome.kind === "failure") return;
-    const { code, message, data } = outcome.reply;
-    if (code !== 1 || !data.token) return toast.short(message);
-    session.set("token", data.token);
-    session.set("uid", data.user_id ?? "");
-    session.set("phone", phone);
-    void session.writePassword(password);
-    toast.long(message);
-    screen.scope.setTimeout(() => screen.open(to("index")), SHELL_DELAY_MS);
-  };
+  const login = useAction(() => ({
+    check: () => firstProblem(LOGIN_CHECKS, { phone, password }),
+    problemAs: "alert",
+    send: () => screen.scope.post(account.login, { phone, password }),
+    reply: ({ code, message, data }) => {
+      if (code !== 1 || !data.token) {
+        toast.short(message);
+        return false;
+      }
+      session.set("token", data.token);
+      session.set("uid", data.user_id ?? "");
+      session.set("phone", phone);
+      void session.writePassword(password);
+      toast.long(message);
+      return true;
+    },
+    then: { act: () => screen.open("index"), when: "success", delayMs: DELAY.afterSession },
+  }));
 
   return (
     <div class="page login">
-      <form
-        class="login-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void submit();
-        }}
-      >
+      <FormShell class="login-form" onSubmit={() => void login.run()}>
         <svg class="login-logo" viewBox="0 0 96 96" role="img" aria-label="QOR">
           <circle cx="48" cy="48" r="44" fill="#2f6bff" />
           <circle cx="48" cy="48" r="26" fill="none" stroke="#fff" stroke-width="8" />
@@ -74,21 +63,14 @@ export default function Login() {
           value={phone}
           onInput={setPhone}
         />
-        <Field
-          label="密码"
-          placeholder="请输入密码"
-          kind="password"
-          autoComplete="current-password"
-          value={password}
-          onInput={setPassword}
-        />
+        <PasswordField label="密码" placeholder="请输入密码" value={password} onInput={setPassword} />
         <div class="login-links">
           {/* biome-ignore lint/a11y/useValidAnchor: a real address for the link, loaded in place of this screen */}
           <a
-            href="#/login/register"
+            href={`#/${to("login/register")}`}
             onClick={(e) => {
               e.preventDefault();
-              screen.follow(to("login/register"), "in-place");
+              screen.follow({ path: "login/register" }, "in-place");
             }}
           >
             注册
@@ -97,7 +79,7 @@ export default function Login() {
         <button type="submit" class="button primary">
           确认
         </button>
-      </form>
+      </FormShell>
     </div>
   );
 }

@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { session } from "../../core/session.ts";
 import { platform } from "../../platform/index.ts";
 import { type Answer, fakeServer, flush, openScreen, section } from "../../test/harness.tsx";
-import { levelName } from "./mine.tsx";
 
 const header = (data: Record<string, unknown>): Answer => ({
   code: 1,
@@ -19,23 +18,6 @@ async function openMine(answer: Answer) {
   const root = section("personal/mine");
   return { ...app, server, root, note: () => root.querySelector(".entry-note")?.textContent ?? null };
 }
-
-describe("level line", () => {
-  it.each([
-    [0, 0, "临时会员"],
-    [0, 0.5, "临时会员"],
-    [0, 1, "普通会员"],
-    [0, undefined, "普通会员"],
-    [1, 0, "一星会员"],
-    [3, 0, "三星会员"],
-    [6, 5, "六星会员"],
-    [7, 1, ""],
-    [-1, 1, ""],
-    [undefined, 0, ""],
-  ])("level_id %s, is_buy %s → %j", (level, isBuy, expected) =>
-    expect(levelName(level, isBuy)).toBe(expected),
-  );
-});
 
 describe("personal centre", () => {
   it.each([

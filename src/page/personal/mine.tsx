@@ -2,48 +2,26 @@
 
 import { useState } from "preact/hooks";
 import { imageUrl } from "../../core/api.ts";
-import type { MemberHeader } from "../../core/endpoints.ts";
-import { useOpening, useReloadOnRefresh, useScreen } from "../../core/screen.tsx";
-import { type ScreenPath, to } from "../../core/screens.ts";
+import { type EntryTarget, LOGOUT, useOpening, useReloadOnRefresh, useScreen } from "../../core/screen.tsx";
+import { link } from "../../core/screens.ts";
 import { session } from "../../core/session.ts";
+import * as member from "../../features/member/api.ts";
+import { levelName, REAL_NAME_STATES } from "../../features/member/names.ts";
 import { toast, waiting } from "../../platform/feedback.tsx";
 import { readPicture, toBase64 } from "../../platform/pictures.ts";
 import { EntryRow } from "../../ui/EntryRow.tsx";
 import { DefaultAvatar } from "../../ui/icons.tsx";
 import { PicturePicker } from "../../ui/PicturePicker.tsx";
+import "../../features/member/member.css";
 
-export const LEVEL_NAMES: Readonly<Record<number, string>> = {
-  0: "普通会员",
-  1: "一星会员",
-  2: "二星会员",
-  3: "三星会员",
-  4: "四星会员",
-  5: "五星会员",
-  6: "六星会员",
-};
-
-/** The level line; a level-0 member who has never bought is only a temporary member. */
-export function levelName(levelId: number | undefined, isBuy: number | undefined): string {
-  if (levelId === undefined) return "";
-  if (levelId === 0 && isBuy !== undefined && isBuy < 1) return "临时会员";
-  return LEVEL_NAMES[levelId] ?? "";
-}
-
-export const REAL_NAME_STATES: Readonly<Record<number, string>> = {
-  0: "未认证",
-  1: "已认证",
-  2: "审核中",
-  3: "已驳回",
-};
-
-export const ENTRIES: readonly { label: string; target: ScreenPath | "#" }[] = [
-  { label: "我的资产", target: "personal/asset" },
-  { label: "我的交易", target: "wealth/transfer" },
-  { label: "我的矿机", target: "personal/my_ltc" },
-  { label: "我的团队", target: "wealth/recommend" },
-  { label: "个人信息设置", target: "wealth/information" },
-  { label: "推广二维码", target: "wealth/Invitation_code" },
-  { label: "退出登录", target: "#" },
+export const ENTRIES: readonly { label: string; target: EntryTarget }[] = [
+  { label: "我的资产", target: link("personal/asset") },
+  { label: "我的交易", target: link("wealth/transfer") },
+  { label: "我的矿机", target: link("personal/my_ltc") },
+  { label: "我的团队", target: link("wealth/recommend") },
+  { label: "个人信息设置", target: link("wealth/information") },
+  { label: "推广二维码", target: link("wealth/Invitation_code") },
+  { label: "退出登录", target: LOGOUT },
 ];
 
 const AVATAR_SIDE = 512;
@@ -55,7 +33,7 @@ interface Header {
   realName: string | undefined;
 }
 
-function headerFrom(data: MemberHeader, before: Header): Header {
+function headerFrom(data: member.MemberHeader, before: Header): Header {
   return {
     avatar: data.head ? data.head : before.avatar,
     level: levelName(data.level_id, data.is_buy),
@@ -72,7 +50,7 @@ export default function Mine() {
   useReloadOnRefresh();
 
   useOpening(async () => {
-    const outcome = await scope.post("/index/Personal/mine", {});
+    const outcome = await scope.post(member.mine, {});
     if (outcome.kind === "failure") return;
     if (outcome.reply.code === 1) setHeader((h) => headerFrom(outcome.reply.data, h));
     else toast.long(outcome.reply.message);
@@ -84,7 +62,7 @@ export default function Mine() {
     const img = await scope.guard(toBase64(picture));
     waiting.show("上传中...");
     const forget = scope.onDispose(() => waiting.close());
-    const outcome = await scope.post("/index/Personal/editimg", { img });
+    const outcome = await scope.post(member.editimg, { img });
     forget();
     waiting.close();
     if (outcome.kind === "failure") return toast.short("网络异常，请稍后再试！");
@@ -98,7 +76,7 @@ export default function Mine() {
   const logout = () => {
     session.remove("token");
     session.remove("uid");
-    screen.nav.restart();
+    screen.restart();
   };
 
   return (
@@ -123,8 +101,8 @@ export default function Mine() {
           <EntryRow
             key={label}
             label={label}
-            note={target === "wealth/information" ? header.realName : undefined}
-            onClick={() => (target === "#" ? logout() : screen.open(to(target)))}
+            note={"path" in target && target.path === "wealth/information" ? header.realName : undefined}
+            onClick={() => ("kind" in target ? logout() : screen.follow(target))}
           />
         ))}
       </div>

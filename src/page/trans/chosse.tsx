@@ -1,7 +1,7 @@
 // A menu of the market's four entries (no screen of the app links here; it opens by its address).
 
 import { useScreen } from "../../core/screen.tsx";
-import { C2C_MENU } from "../../ui/c2cMenu.ts";
+import { C2C_MENU, openFresh } from "../../features/c2c/menu.ts";
 import { EntryRow } from "../../ui/EntryRow.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 
@@ -11,11 +11,7 @@ export default function C2cMenu() {
     <TitledPage title="c2c">
       <div class="entries">
         {C2C_MENU.map((entry) => (
-          <EntryRow
-            key={entry.label}
-            label={entry.label}
-            onClick={() => screen.open(entry.address, { identity: entry.identity, newInstance: true })}
-          />
+          <EntryRow key={entry.label} label={entry.label} onClick={() => openFresh(screen, entry)} />
         ))}
       </div>
     </TitledPage>

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact
 import { describe, expect, it, vi } from "vitest";
 import { session } from "../../core/session.ts";
 import { type Answer, fakeServer, flush, openScreen, section } from "../../test/harness.tsx";
-import { estimate, issueProblem } from "./issue.tsx";
 
 const input = (placeholder: string) => screen.getByPlaceholderText<HTMLInputElement>(placeholder);
 const type = (placeholder: string, value: string) =>
@@ -16,25 +15,6 @@ async function openIssue(address: string, config: Answer = { code: 1, data: { qo
   await flush();
   return { ...app, server };
 }
-
-describe("publishing checks", () => {
-  it.each([
-    ["", "", "请输入数量"],
-    ["", "pw", "请输入数量"],
-    ["5", "", "请输入密码"],
-    ["abc", "pw", null],
-    ["0", "pw", null],
-  ])("amount %j, password %j → %s", (amount, password, expected) =>
-    expect(issueProblem(amount, password)).toBe(expected),
-  );
-
-  it.each([
-    ["0.125", "1", "0.13"],
-    ["0.35", "2", "0.70"],
-    ["0.35", "", "0.00"],
-    ["0.35", "abc", ""],
-  ])("estimate %s × %j → %j", (price, amount, expected) => expect(estimate(price, amount)).toBe(expected));
-});
 
 describe("publishing screen", () => {
   it.each([
@@ -127,12 +107,13 @@ describe("publishing screen", () => {
   it("keeps the form open with its input after a transport failure", async () => {
     const { server, nav } = await openIssue("trans/issue?type=1");
     server.on("/index/C2c/buy", { status: 500, body: "" });
+    vi.useFakeTimers();
     type("请输入数量", "3");
     type("请输入登录密码", "pw");
     fireEvent.click(screen.getByRole("button", { name: "确认" }));
     await flush();
     expect(screen.getByRole("status").textContent).toBe("发布失败");
-    await new Promise((r) => setTimeout(r, 1100));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
     expect(nav.current()?.content.path).toBe("trans/issue");
     expect(input("请输入数量").value).toBe("3");
   });

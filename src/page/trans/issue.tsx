@@ -2,44 +2,32 @@
 // the login password and, to sell, an SMS code; the server sets the price and the total.
 
 import { useState } from "preact/hooks";
-import { C2cOrderType, sideOf } from "../../core/c2c.ts";
-import { timesRounded } from "../../core/decimal.ts";
-import { lastChar } from "../../core/query.ts";
-import { useOpening, useScreen } from "../../core/screen.tsx";
-import { toast } from "../../platform/feedback.tsx";
-import { Field } from "../../ui/Field.tsx";
-import { SmsCodeField } from "../../ui/SmsCodeButton.tsx";
+import { firstProblem } from "../../core/checks.ts";
+import { useAction } from "../../core/course.ts";
+import { useOpening, useParams, useScreen } from "../../core/screen.tsx";
+import * as c2c from "../../features/c2c/api.ts";
+import { C2cOrderType, sideOf } from "../../features/c2c/model.ts";
+import { estimate, PUBLISH_CHECKS } from "../../features/c2c/publish.ts";
+import { C2cSmsField } from "../../features/c2c/SmsCode.tsx";
+import { PasswordField } from "../../ui/Field.tsx";
+import { FormRow, FormShell } from "../../ui/Form.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
-
-export const HIDE_DELAY_MS = 1000;
-
-/** The first missing input, as its toast text, or null when the order may be sent. */
-export function issueProblem(amount: string, password: string): string | null {
-  if (amount === "") return "请输入数量";
-  if (password === "") return "请输入密码";
-  return null;
-}
-
-/** The estimate under the form: an empty amount counts as 0; text that is no number gives no estimate. */
-export function estimate(price: string, amount: string): string {
-  return timesRounded(price, amount === "" ? "0" : amount) ?? "";
-}
+import "../../features/c2c/c2c.css";
 
 export default function Issue() {
   const screen = useScreen();
-  const { scope, nav } = screen;
-  const selling = sideOf(lastChar(screen.address)) === C2cOrderType.SellOrder;
+  const { scope } = screen;
+  const selling = sideOf(useParams<"trans/issue">().type) === C2cOrderType.SellOrder;
   const [config, setConfig] = useState({ price: "", fee: "" });
   const [calcPrice, setCalcPrice] = useState("1");
   const [amount, setAmount] = useState("");
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");
   const [total, setTotal] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
 
   useOpening(() => {
-    nav.fire("trans/tradingCenter", "refresh");
-    scope.doajax("/index/users/get_config", ({ qor2cny, fee }) => {
+    screen.fire("trans/tradingCenter", "refresh");
+    scope.doajax(c2c.getConfig, ({ qor2cny, fee }) => {
       setConfig({
         price: qor2cny === undefined ? "" : `${qor2cny}CNY`,
         fee: fee === undefined ? "" : `${fee}%`,
@@ -53,33 +41,19 @@ export default function Issue() {
     setTotal(estimate(calcPrice, value));
   };
 
-  const submit = async () => {
-    const problem = issueProblem(amount, password);
-    if (problem) return toast.long(problem);
-    setSending(true);
-    const outcome = await (selling
-      ? scope.post("/index/C2c/sell", { password, amount, code })
-      : scope.post("/index/C2c/buy", { password, amount }));
-    setSending(false);
-    if (outcome.kind === "failure") return toast.long("发布失败");
-    toast.long(outcome.reply.message);
-    scope.setTimeout(screen.hide, HIDE_DELAY_MS);
-  };
+  // Any reply hides the form; only a transport failure leaves it open with its input.
+  const publish = useAction(() => ({
+    check: () => firstProblem(PUBLISH_CHECKS, { amount, password }),
+    send: () =>
+      selling ? scope.post(c2c.sell, { password, amount, code }) : scope.post(c2c.buy, { password, amount }),
+    failed: "发布失败",
+    then: { act: screen.hide, when: "reply" },
+  }));
 
   return (
     <TitledPage title={selling ? "发布卖单" : "发布买单"}>
-      <form
-        class="form-card"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void submit();
-        }}
-      >
-        <div class="form-row">
-          <span class="form-label">价格</span>
-          <span class="form-value">{config.price}</span>
-        </div>
+      <FormShell onSubmit={() => void publish.run()}>
+        <FormRow label="价格" value={config.price} />
         <label class="form-row">
           <span class="form-label">数量</span>
           <input
@@ -90,35 +64,20 @@ export default function Issue() {
             onInput={(e) => editAmount(e.currentTarget.value)}
           />
         </label>
+        {selling && <FormRow label="手续费" value={config.fee} />}
+        <FormRow>
+          <PasswordField label="请输入登录密码" value={password} onInput={setPassword} />
+        </FormRow>
         {selling && (
-          <div class="form-row">
-            <span class="form-label">手续费</span>
-            <span class="form-value">{config.fee}</span>
-          </div>
+          <FormRow class="sms-row">
+            <C2cSmsField value={code} onInput={setCode} />
+          </FormRow>
         )}
-        <div class="form-row">
-          <Field
-            label="请输入登录密码"
-            placeholder="请输入登录密码"
-            kind="password"
-            autoComplete="current-password"
-            value={password}
-            onInput={setPassword}
-          />
-        </div>
-        {selling && (
-          <div class="form-row sms-row">
-            <SmsCodeField value={code} onInput={setCode} />
-          </div>
-        )}
-        <div class="form-row total-row">
-          <span class="form-label">总价：</span>
-          <span class="form-value">{total === null ? "" : `${total}CNY`}</span>
-        </div>
-        <button type="submit" class="button primary" disabled={sending}>
+        <FormRow class="total-row" label="总价：" value={total === null ? "" : `${total}CNY`} />
+        <button type="submit" class="button primary" disabled={publish.busy}>
           确认
         </button>
-      </form>
+      </FormShell>
     </TitledPage>
   );
 }

@@ -1,3 +1,3 @@
-import { MY_LISTS, OrderList } from "../../ui/OrderList.tsx";
+import { MY_LISTS, OrderList } from "../../features/c2c/OrderList.tsx";
 
 export default () => <OrderList lists={MY_LISTS} />;

@@ -4,18 +4,18 @@ import type { FunctionComponent } from "preact";
 import { useState } from "preact/hooks";
 import { percentOf } from "../../core/decimal.ts";
 import { useOpening, useReloadOnRefresh, useScreen } from "../../core/screen.tsx";
-import { C2C_MENU } from "../../ui/c2cMenu.ts";
+import * as c2c from "../../features/c2c/api.ts";
+import { C2C_MENU, type MenuEntry, openFresh } from "../../features/c2c/menu.ts";
 import { ListIcon, PublishIcon } from "../../ui/icons.tsx";
 import { LineChart } from "../../ui/LineChart.tsx";
-
-type MenuEntry = (typeof C2C_MENU)[number];
+import "../../features/c2c/c2c.css";
 
 function Tiles({
   entries,
   Icon,
   onOpen,
 }: {
-  entries: MenuEntry[];
+  entries: readonly MenuEntry[];
   Icon: FunctionComponent;
   onOpen: (e: MenuEntry) => void;
 }) {
@@ -43,18 +43,17 @@ export default function TradingCenter() {
   useReloadOnRefresh();
 
   useOpening(({ scope }) => {
-    scope.doajax("/index/price_log/zfb", (fraction) => {
+    scope.doajax(c2c.zfb, (fraction) => {
       const change = fraction === undefined ? null : percentOf(fraction);
       if (change !== null) setFigures((f) => ({ ...f, change: `${change}%` }));
     });
-    scope.doajax("/index/users/get_config", (config) => {
+    scope.doajax(c2c.getConfig, (config) => {
       if (config.qor2cny !== undefined) setFigures((f) => ({ ...f, price: `${config.qor2cny}CNY` }));
     });
-    scope.doajax("/index/price_log/price_list", (chart) => setFigures((f) => ({ ...f, chart })));
+    scope.doajax(c2c.priceLog, (chart) => setFigures((f) => ({ ...f, chart })));
   });
 
-  const open = (entry: MenuEntry) =>
-    screen.open(entry.address, { identity: entry.identity, newInstance: true });
+  const open = (entry: MenuEntry) => openFresh(screen, entry);
   const [sellIssue, buyIssue, sellList, buyList] = C2C_MENU;
 
   return (

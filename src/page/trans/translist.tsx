@@ -1,3 +1,3 @@
-import { MARKET_LISTS, OrderList } from "../../ui/OrderList.tsx";
+import { MARKET_LISTS, OrderList } from "../../features/c2c/OrderList.tsx";
 
 export default () => <OrderList lists={MARKET_LISTS} />;

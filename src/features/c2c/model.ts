@@ -1,7 +1,7 @@
 // The C2C order as every trading screen reads it: sides, statuses with their texts, who the viewer is, and
 // which action each side of an order offers in each status.
 
-import { type Decoder, num, numText, obj, text } from "./parse.ts";
+import { type Decoder, num, numText, obj, text } from "../../core/parse.ts";
 
 export const C2cOrderType = { BuyOrder: 1, SellOrder: 2 } as const;
 export type C2cOrderType = (typeof C2cOrderType)[keyof typeof C2cOrderType];
@@ -15,11 +15,11 @@ export type C2cOrderStatus = (typeof C2cOrderStatus)[keyof typeof C2cOrderStatus
 
 /** The status texts of the member's own lists; other statuses have none. */
 export const STATUS_TEXTS: Readonly<Record<number, string>> = {
-  0: "匹配中",
-  1: "已购买",
-  2: "已付款",
-  3: "已确认",
-  4: "已投诉",
+  [C2cOrderStatus.Matching]: "匹配中",
+  [C2cOrderStatus.Bought]: "已购买",
+  [C2cOrderStatus.Paid]: "已付款",
+  [C2cOrderStatus.Confirmed]: "已确认",
+  [C2cOrderStatus.Complained]: "已投诉",
 };
 
 export const statusText = (status: number | undefined): string =>
@@ -78,70 +78,7 @@ export interface ActionButton {
   step: Step | null;
 }
 
-export interface StepRule {
-  endpoint: string;
-  /** The question of the confirm dialog. */
-  ask: string;
-  /** Long toast when the member answers "否". */
-  cancelled: string;
-  /** Long toast on a transport failure. */
-  failed: string;
-  /** Whether the screen reloads after a refusal too, or only after success. */
-  reload: "on-success" | "always";
-}
-
-export const STEPS: Readonly<Record<Step, StepRule>> = {
-  withdraw: {
-    endpoint: "/index/C2c/c2c_delete",
-    ask: "是否要撤回?",
-    cancelled: "取消撤回",
-    failed: "撤回失败",
-    reload: "on-success",
-  },
-  upload_payimg: {
-    endpoint: "/index/C2c/upload_payimg",
-    ask: "是否要上传?",
-    cancelled: "取消上传",
-    failed: "上传失败",
-    reload: "on-success",
-  },
-  c2c_feedback: {
-    endpoint: "/index/C2c/c2c_feedback",
-    ask: "是否要申诉?",
-    cancelled: "取消申诉",
-    failed: "申诉失败",
-    reload: "on-success",
-  },
-  sell_act: {
-    endpoint: "/index/C2c/sell_act",
-    ask: "是否要卖出?",
-    cancelled: "取消卖出",
-    failed: "匹配失败",
-    reload: "always",
-  },
-  confirm: {
-    endpoint: "/index/C2c/confirm",
-    ask: "是否要确认?",
-    cancelled: "取消确认",
-    failed: "确认失败",
-    reload: "always",
-  },
-  feedback: {
-    endpoint: "/index/C2c/feedback",
-    ask: "是否要申诉?",
-    cancelled: "取消申诉",
-    failed: "申诉失败",
-    reload: "always",
-  },
-  buy_act: {
-    endpoint: "/index/C2c/buy_act",
-    ask: "是否要买入?",
-    cancelled: "取消买入",
-    failed: "匹配失败",
-    reload: "on-success",
-  },
-};
-
+const { Matching, Bought, Paid, Confirmed, Complained } = C2cOrderStatus;
 const shown = (label: string): ActionButton => ({ label, step: null });
 
 /**
@@ -153,29 +90,29 @@ export const ACTIONS: Readonly<
 > = {
   "trans/buydetail": {
     party: {
-      0: [{ label: "撤回", step: "withdraw" }],
-      1: [{ label: "上传付款凭证", step: "upload_payimg" }],
-      2: [{ label: "申诉", step: "c2c_feedback" }],
-      3: [shown("已确认")],
-      4: [shown("已投诉")],
+      [Matching]: [{ label: "撤回", step: "withdraw" }],
+      [Bought]: [{ label: "上传付款凭证", step: "upload_payimg" }],
+      [Paid]: [{ label: "申诉", step: "c2c_feedback" }],
+      [Confirmed]: [shown("已确认")],
+      [Complained]: [shown("已投诉")],
     },
-    other: { 0: [{ label: "卖出", step: "sell_act" }] },
+    other: { [Matching]: [{ label: "卖出", step: "sell_act" }] },
   },
   "trans/selldetail": {
     party: {
-      0: [{ label: "撤回", step: "withdraw" }],
-      1: [
+      [Matching]: [{ label: "撤回", step: "withdraw" }],
+      [Bought]: [
         { label: "确认", step: "confirm" },
         { label: "申诉", step: "feedback" },
       ],
-      2: [
+      [Paid]: [
         { label: "确认", step: "confirm" },
         { label: "申诉", step: "feedback" },
       ],
-      3: [shown("已确认")],
-      4: [shown("已投诉")],
+      [Confirmed]: [shown("已确认")],
+      [Complained]: [shown("已投诉")],
     },
-    other: { 0: [{ label: "买入", step: "buy_act" }] },
+    other: { [Matching]: [{ label: "买入", step: "buy_act" }] },
   },
 };
 

@@ -4,29 +4,28 @@
 
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { imageUrl, type Outcome } from "../core/api.ts";
+import { imageUrl } from "../../core/api.ts";
+import { runCourse } from "../../core/course.ts";
+import { useOpening, useParams, useScreen } from "../../core/screen.tsx";
+import { session } from "../../core/session.ts";
+import { alert } from "../../platform/feedback.tsx";
+import { platform } from "../../platform/index.ts";
+import { readPicture } from "../../platform/pictures.ts";
+import { PasswordField } from "../../ui/Field.tsx";
+import { PicturePicker } from "../../ui/PicturePicker.tsx";
+import { TitledPage } from "../../ui/TitledPage.tsx";
+import * as c2c from "./api.ts";
 import {
   type ActionButton,
   actionsFor,
   type C2cOrder,
   type DetailScreen,
   type Role,
-  STEPS,
-  type Step,
   sameMember,
-} from "../core/c2c.ts";
-import { GetRequest, stripApostrophes } from "../core/query.ts";
-import { type ScreenApi, useOpening, useScreen } from "../core/screen.tsx";
-import { session } from "../core/session.ts";
-import { alert, confirm, toast } from "../platform/feedback.tsx";
-import { platform } from "../platform/index.ts";
-import { readPicture } from "../platform/pictures.ts";
-import { Field } from "./Field.tsx";
-import { PicturePicker } from "./PicturePicker.tsx";
-import { SmsCodeField } from "./SmsCodeButton.tsx";
-import { TitledPage } from "./TitledPage.tsx";
-
-export const RELOAD_DELAY_MS = 1000;
+} from "./model.ts";
+import { C2cSmsField } from "./SmsCode.tsx";
+import { STEPS } from "./steps.ts";
+import "./c2c.css";
 /** Payment pictures are scaled down before they leave the phone; re-encoding also drops their metadata. */
 export const PROOF_SIDE = 1600;
 
@@ -112,33 +111,6 @@ const PARTY_FIELD: Record<DetailScreen, "buyer" | "seller"> = {
   "trans/selldetail": "seller",
 };
 
-interface Inputs {
-  id: string;
-  uid: string;
-  password: string;
-  code: string;
-  proofPath: string;
-}
-
-function send(scope: ScreenApi["scope"], step: Step, f: Inputs): Promise<Outcome<unknown>> {
-  switch (step) {
-    case "withdraw":
-      return scope.post("/index/C2c/c2c_delete", { id: f.id });
-    case "upload_payimg":
-      return scope.post("/index/C2c/upload_payimg", { id: f.id, user_id: f.uid, image: f.proofPath });
-    case "c2c_feedback":
-      return scope.post("/index/C2c/c2c_feedback", { id: f.id, user_id: f.uid });
-    case "sell_act":
-      return scope.post("/index/C2c/sell_act", { id: f.id, password: f.password, code: f.code });
-    case "confirm":
-      return scope.post("/index/C2c/confirm", { id: f.id, user_id: f.uid });
-    case "feedback":
-      return scope.post("/index/C2c/feedback", { id: f.id, user_id: f.uid });
-    case "buy_act":
-      return scope.post("/index/C2c/buy_act", { id: f.id, password: f.password });
-  }
-}
-
 /** The chosen payment picture: shown at once, uploaded at once; its stored path becomes the proof. */
 function ProofPicker({ onPath }: { onPath: (path: string) => void }) {
   const { scope } = useScreen();
@@ -148,7 +120,7 @@ function ProofPicker({ onPath }: { onPath: (path: string) => void }) {
     setPreview(URL.createObjectURL(file));
     const picture = await scope.guard(readPicture(file, PROOF_SIDE));
     if (!picture) return;
-    const outcome = await scope.upload("/index/c2c/upload_img", picture, {}, "proof.jpg");
+    const outcome = await scope.upload(c2c.uploadImg, picture, {}, "proof.jpg");
     const path = outcome.kind === "reply" ? outcome.reply.data.path : undefined;
     if (path) onPath(path);
   };
@@ -172,25 +144,27 @@ export function OrderDetail({ side, title }: { side: DetailScreen; title: string
   const [code, setCode] = useState("");
   const [proofPath, setProofPath] = useState("");
 
+  const { id } = useParams<DetailScreen>();
+
   useOpening(async () => {
-    const id = stripApostrophes(GetRequest(screen.address).id);
-    const outcome = await scope.post("/index/C2c/c2c_info", { id });
+    const outcome = await scope.post(c2c.info, { id });
     if (outcome.kind !== "reply" || outcome.reply.code !== 1) return;
     const order = outcome.reply.data;
     const role: Role = sameMember(session.get("uid"), order[PARTY_FIELD[side]]) ? "party" : "other";
     setView({ order, role, status: order.status ?? Number.NaN });
   });
 
-  const act = async (button: ActionButton) => {
+  const act = (button: ActionButton) => {
     if (!button.step || !view) return;
     const rule = STEPS[button.step];
-    if (!(await confirm({ text: rule.ask }))) return toast.long(rule.cancelled);
-    const inputs = { id: view.order.id ?? "", uid: session.get("uid") ?? "", password, code, proofPath };
-    const outcome = await send(scope, button.step, inputs);
-    if (outcome.kind === "failure") return toast.long(rule.failed);
-    toast.long(outcome.reply.message);
-    if (outcome.reply.code === 1 || rule.reload === "always")
-      scope.setTimeout(screen.reload, RELOAD_DELAY_MS);
+    const { order } = view;
+    void runCourse(scope, {
+      ask: { text: rule.ask, cancelled: rule.cancelled },
+      send: () =>
+        rule.send(scope, { id: order.id ?? "", uid: session.get("uid") ?? "", password, code, proofPath }),
+      failed: rule.failed,
+      then: { act: screen.reload, when: rule.reloadOn },
+    });
   };
 
   const copy = async () => {
@@ -202,16 +176,9 @@ export function OrderDetail({ side, title }: { side: DetailScreen; title: string
     copy: () => void copy(),
     proof: <ProofPicker onPath={setProofPath} />,
     password: (
-      <Field
-        label="登录密码"
-        placeholder="请输入登录密码"
-        kind="password"
-        autoComplete="current-password"
-        value={password}
-        onInput={setPassword}
-      />
+      <PasswordField label="登录密码" placeholder="请输入登录密码" value={password} onInput={setPassword} />
     ),
-    sms: <SmsCodeField value={code} onInput={setCode} />,
+    sms: <C2cSmsField value={code} onInput={setCode} />,
   };
 
   const buttons = view ? actionsFor(side, view.role, view.status) : null;
@@ -237,7 +204,7 @@ export function OrderDetail({ side, title }: { side: DetailScreen; title: string
               key={`${button.label}-${i}`}
               type="button"
               class={button.step ? "button primary" : "button"}
-              onClick={() => void act(button)}
+              onClick={() => act(button)}
             >
               {button.label}
             </button>

@@ -2,21 +2,12 @@
 
 import type { ComponentType } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
+import type { Navigator, ScreenEntry } from "../core/navigator.ts";
+import { Scope } from "../core/scope.ts";
+import { bindScreen, NavigatorContext, ScreenContext, useEntries } from "../core/screen.tsx";
+import { loadScreen, screenNow } from "../core/screens.ts";
 import { FeedbackLayer } from "../platform/feedback.tsx";
-import { TitleBar } from "../ui/TitleBar.tsx";
-import type { Navigator, ScreenEntry } from "./navigator.ts";
-import { Scope } from "./scope.ts";
-import { ScreenContext, screenApi } from "./screen.tsx";
-import { loadScreen, screenNow } from "./screens.ts";
-
-export function useEntries(nav: Navigator): readonly ScreenEntry[] {
-  const [entries, setEntries] = useState(nav.entries);
-  useEffect(() => {
-    setEntries(nav.entries);
-    return nav.subscribe(() => setEntries(nav.entries));
-  }, [nav]);
-  return entries;
-}
+import { TitleBar } from "./TitleBar.tsx";
 
 type Loaded = ComponentType | "loading" | "missing" | "failed";
 
@@ -50,9 +41,9 @@ function Mounted({
 }) {
   const [scope] = useState(() => new Scope());
   useEffect(() => () => scope.dispose(), [scope]);
-  const api = useMemo(() => screenApi(nav, entry, scope), [nav, entry, scope]);
+  const binding = useMemo(() => bindScreen(nav, entry, scope), [nav, entry, scope]);
   return (
-    <ScreenContext.Provider value={api}>
+    <ScreenContext.Provider value={binding}>
       <Screen />
     </ScreenContext.Provider>
   );
@@ -111,26 +102,30 @@ export function App({ nav }: { nav: Navigator }) {
   const [swipe, setSwipe] = useState<{ x: number; y: number } | null>(null);
   const current = nav.current();
   return (
-    <div
-      class="app"
-      onTouchStart={(e) => {
-        const t = e.touches[0];
-        setSwipe(t && e.touches.length === 1 && t.clientX <= EDGE_PX ? { x: t.clientX, y: t.clientY } : null);
-      }}
-      onTouchEnd={(e) => {
-        const t = e.changedTouches[0];
-        if (!swipe || !t) return;
-        const dx = t.clientX - swipe.x;
-        if (dx > SWIPE_PX && Math.abs(t.clientY - swipe.y) < dx / 2) nav.gestureBack("swipe");
-        setSwipe(null);
-      }}
-    >
-      {entries
-        .filter((e) => e.parent === null)
-        .map((e) => (
-          <ScreenView key={e.key} nav={nav} entry={e} covered={!e.hidden && e !== current} />
-        ))}
-      <FeedbackLayer />
-    </div>
+    <NavigatorContext.Provider value={nav}>
+      <div
+        class="app"
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          setSwipe(
+            t && e.touches.length === 1 && t.clientX <= EDGE_PX ? { x: t.clientX, y: t.clientY } : null,
+          );
+        }}
+        onTouchEnd={(e) => {
+          const t = e.changedTouches[0];
+          if (!swipe || !t) return;
+          const dx = t.clientX - swipe.x;
+          if (dx > SWIPE_PX && Math.abs(t.clientY - swipe.y) < dx / 2) nav.gestureBack("swipe");
+          setSwipe(null);
+        }}
+      >
+        {entries
+          .filter((e) => e.parent === null)
+          .map((e) => (
+            <ScreenView key={e.key} nav={nav} entry={e} covered={!e.hidden && e !== current} />
+          ))}
+        <FeedbackLayer />
+      </div>
+    </NavigatorContext.Provider>
   );
 }

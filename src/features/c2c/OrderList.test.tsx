@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { session } from "../core/session.ts";
-import { type Answer, fakeServer, flush, openScreen, section } from "../test/harness.tsx";
+import { session } from "../../core/session.ts";
+import { type Answer, fakeServer, flush, openScreen, section } from "../../test/harness.tsx";
 
 const row = (id: number, status: number) => ({
   id,

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { session } from "../core/session.ts";
-import { platform } from "../platform/index.ts";
-import { type Answer, fakeServer, flush, openScreen, section } from "../test/harness.tsx";
+import { session } from "../../core/session.ts";
+import { platform } from "../../platform/index.ts";
+import { type Answer, fakeServer, flush, openScreen, section } from "../../test/harness.tsx";
 
 const ORDER = {
   id: 35,

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { Navigator } from "../core/navigator.ts";
-import { Scope } from "../core/scope.ts";
-import { ScreenContext, screenApi } from "../core/screen.tsx";
-import { FeedbackLayer } from "../platform/feedback.tsx";
-import { fakeServer, flush, section, startTestApp } from "../test/harness.tsx";
-import { TAB_ITEMS, TAB_SCREENS, TabShell } from "./index.tsx";
+import { Navigator } from "../../core/navigator.ts";
+import { Scope } from "../../core/scope.ts";
+import { bindScreen, NavigatorContext, ScreenContext } from "../../core/screen.tsx";
+import { FeedbackLayer } from "../../platform/feedback.tsx";
+import { fakeServer, flush, section, startTestApp } from "../../test/harness.tsx";
+import { TAB_ITEMS, TAB_SCREENS, TabShell } from "./TabShell.tsx";
 
 async function openShell() {
   const server = fakeServer();
@@ -90,16 +90,18 @@ describe("tab shell", () => {
     const key = nav.open("index");
     const Custom = () => (
       <TabShell
-        items={[...TAB_ITEMS, { label: "新", path: "x/y", Icon: () => null }]}
+        items={[...TAB_ITEMS, { label: "新", path: "personal/asset", Icon: () => null }]}
         screens={TAB_SCREENS}
       />
     );
     const entry = nav.get(key)!;
     render(
       <>
-        <ScreenContext.Provider value={screenApi(nav, entry, new Scope())}>
-          <Custom />
-        </ScreenContext.Provider>
+        <NavigatorContext.Provider value={nav}>
+          <ScreenContext.Provider value={bindScreen(nav, entry, new Scope())}>
+            <Custom />
+          </ScreenContext.Provider>
+        </NavigatorContext.Provider>
         <FeedbackLayer />
       </>,
     );

@@ -1,16 +1,14 @@
 // The C2C order lists: the market's open orders and the member's own, one implementation with the
 // differences (title, endpoint, status text, detail screen) as data.
 
-import { type C2cOrder, C2cOrderType, sideOf, statusText } from "../core/c2c.ts";
-import { DELAYED, usePagedList } from "../core/pagedList.ts";
-import { lastChar } from "../core/query.ts";
-import { useScreen } from "../core/screen.tsx";
-import { to } from "../core/screens.ts";
-import { PullUpList } from "./PullUpList.tsx";
-import { TitledPage } from "./TitledPage.tsx";
+import { DELAYED } from "../../core/pagedList.ts";
+import { useParams, useScreen } from "../../core/screen.tsx";
+import { PagedListScreen } from "../../ui/PagedListScreen.tsx";
+import * as c2c from "./api.ts";
+import { type C2cOrder, C2cOrderType, sideOf, statusText } from "./model.ts";
+import "./c2c.css";
 
-type ListEndpoint =
-  "/index/C2c/buy_list" | "/index/C2c/sell_list" | "/index/C2c/my_buy_list" | "/index/C2c/my_sell_list";
+type ListEndpoint = typeof c2c.buyList;
 
 interface Side {
   title: string;
@@ -25,8 +23,8 @@ export interface OrderListKind {
 
 export const MARKET_LISTS: OrderListKind = {
   sides: {
-    [C2cOrderType.BuyOrder]: { title: "买单列表", endpoint: "/index/C2c/buy_list" },
-    [C2cOrderType.SellOrder]: { title: "卖单列表", endpoint: "/index/C2c/sell_list" },
+    [C2cOrderType.BuyOrder]: { title: "买单列表", endpoint: c2c.buyList },
+    [C2cOrderType.SellOrder]: { title: "卖单列表", endpoint: c2c.sellList },
   },
   // Market rows are open orders by definition, whatever status a row carries.
   status: () => "匹配中",
@@ -34,8 +32,8 @@ export const MARKET_LISTS: OrderListKind = {
 
 export const MY_LISTS: OrderListKind = {
   sides: {
-    [C2cOrderType.BuyOrder]: { title: "我的买单", endpoint: "/index/C2c/my_buy_list" },
-    [C2cOrderType.SellOrder]: { title: "我的卖单", endpoint: "/index/C2c/my_sell_list" },
+    [C2cOrderType.BuyOrder]: { title: "我的买单", endpoint: c2c.myBuyList },
+    [C2cOrderType.SellOrder]: { title: "我的卖单", endpoint: c2c.mySellList },
   },
   status: (order) => statusText(order.status),
 };
@@ -64,22 +62,22 @@ function OrderRow({ order, status, onOpen }: { order: C2cOrder; status: string; 
 
 export function OrderList({ lists }: { lists: OrderListKind }) {
   const screen = useScreen();
-  const type = lastChar(screen.address);
+  const { type } = useParams<"trans/translist" | "trans/mytrans">();
   const side = sideOf(type);
   const { title, endpoint } = lists.sides[side];
-  const { rows, phase, load } = usePagedList(DELAYED, (page) => screen.scope.post(endpoint, { page, type }));
   return (
-    <TitledPage title={title} scroll={false}>
-      <PullUpList phase={phase} onLoad={load}>
-        {rows.map((order, i) => (
-          <OrderRow
-            key={`${order.id}-${i}`}
-            order={order}
-            status={lists.status(order)}
-            onOpen={() => screen.open(to(DETAIL[side], { id: order.id ?? "" }))}
-          />
-        ))}
-      </PullUpList>
-    </TitledPage>
+    <PagedListScreen
+      title={title}
+      endpoint={endpoint}
+      fields={(page) => ({ page, type })}
+      variant={DELAYED}
+      renderRow={(order) => (
+        <OrderRow
+          order={order}
+          status={lists.status(order)}
+          onOpen={() => screen.open(DETAIL[side], { id: order.id ?? "" })}
+        />
+      )}
+    />
   );
 }

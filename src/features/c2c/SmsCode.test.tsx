@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { fakeServer, flush, openScreen } from "../test/harness.tsx";
+import { fakeServer, flush, openScreen } from "../../test/harness.tsx";
 
 const button = () => screen.getByRole<HTMLButtonElement>("button", { name: /验证码|秒后重新发送/ });
 const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));

@@ -1,0 +1,11 @@
+import { defineScreens } from "../../core/screens.ts";
+
+export const screens = defineScreens({
+  "wealth/information": {},
+});
+
+declare module "../../core/screens.ts" {
+  interface ScreenTables {
+    profile: typeof screens;
+  }
+}

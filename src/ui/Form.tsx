@@ -1,0 +1,49 @@
+// The form shell and its rows: a form that never navigates, rows with a label on the left.
+
+import "./Form.css";
+import type { ComponentChildren } from "preact";
+
+/** A form that hands its submission (button tap or Enter) to `onSubmit` and never leaves the page. */
+export function FormShell({
+  class: className = "form-card",
+  onSubmit,
+  children,
+}: {
+  class?: string;
+  onSubmit: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <form
+      class={className}
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
+/** A row with its label; `value` shows a figure the member cannot edit. */
+export function FormRow({
+  label,
+  value,
+  class: className,
+  children,
+}: {
+  label?: string;
+  value?: ComponentChildren;
+  class?: string;
+  children?: ComponentChildren;
+}) {
+  return (
+    <div class={className ? `form-row ${className}` : "form-row"}>
+      {label !== undefined && <span class="form-label">{label}</span>}
+      {value !== undefined && <span class="form-value">{value}</span>}
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+// A list screen: a title bar over rows loaded page by page from one endpoint. The screen gives the endpoint,
+// the fields of a page request, the variant of the paged list and how one row looks.
+
+import { type ComponentChildren, Fragment } from "preact";
+import type { Outcome } from "../core/api.ts";
+import type { DataOf, Endpoint, Fields } from "../core/endpoint.ts";
+import { usePagedList, type Variant } from "../core/pagedList.ts";
+import { useScreen } from "../core/screen.tsx";
+import { PullUpList } from "./PullUpList.tsx";
+import { TitledPage } from "./TitledPage.tsx";
+
+type RowOf<E extends Endpoint> = DataOf<E> extends readonly (infer R)[] ? R : never;
+
+export function PagedListScreen<E extends Endpoint>({
+  title,
+  endpoint,
+  fields,
+  variant,
+  renderRow,
+}: {
+  title: string;
+  endpoint: E;
+  fields: (page: number) => Fields<E>;
+  variant: Variant;
+  renderRow: (row: RowOf<E>, index: number) => ComponentChildren;
+}) {
+  const { scope } = useScreen();
+  const { rows, phase, load } = usePagedList<RowOf<E>>(
+    variant,
+    (page) => scope.post(endpoint, fields(page)) as Promise<Outcome<RowOf<E>[]>>,
+  );
+  return (
+    <TitledPage title={title} scroll={false}>
+      <PullUpList phase={phase} onLoad={load}>
+        {/* Rows are only ever appended, so their position is a stable key. */}
+        {rows.map((row, i) => (
+          <Fragment key={i}>{renderRow(row, i)}</Fragment>
+        ))}
+      </PullUpList>
+    </TitledPage>
+  );
+}
