@@ -28,7 +28,7 @@ export interface Course<D> {
   /** Shows the reply and tells whether it succeeded. By default: a long toast of `message`; success is code 1. */
   reply?: (reply: Reply<D>) => boolean;
   /** What follows a reply, after `delayMs` (the action delay unless given): on success only, or on any reply. */
-  then?: { act: () => void; when: "success" | "reply"; delayMs?: number };
+  after?: { act: () => void; when: "success" | "reply"; delayMs?: number };
 }
 
 export type CourseEnd = "invalid" | "cancelled" | "failed" | "refused" | "done";
@@ -59,9 +59,9 @@ export async function runCourse<D>(scope: Scope, course: Course<D>): Promise<Cou
     return "failed";
   }
   const succeeded = (course.reply ?? showReply)(outcome.reply);
-  const then = course.then;
-  if (then && (succeeded || then.when === "reply"))
-    scope.setTimeout(then.act, then.delayMs ?? DELAY.afterAction);
+  const after = course.after;
+  if (after && (succeeded || after.when === "reply"))
+    scope.setTimeout(after.act, after.delayMs ?? DELAY.afterAction);
   return succeeded ? "done" : "refused";
 }
 

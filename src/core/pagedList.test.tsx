@@ -87,11 +87,17 @@ describe.each([
 
 describe("variant differences", () => {
   it.each([
-    ["immediate skips a code-2 page", IMMEDIATE, 2, "idle", [1, 2]],
-    ["immediate treats -99 as a page without rows", IMMEDIATE, -99, "idle", [1, 2]],
-    ["delayed ends on -99", DELAYED, -99, "ended", [1]],
-    ["delayed skips a code-2 page", DELAYED, 2, "idle", [1, 2]],
-  ])("%s", async (_name, variant, code, phase, pages) => {
+    { name: "immediate skips a code-2 page", variant: IMMEDIATE, code: 2, phase: "idle", pages: [1, 2] },
+    {
+      name: "immediate treats -99 as a page without rows",
+      variant: IMMEDIATE,
+      code: -99,
+      phase: "idle",
+      pages: [1, 2],
+    },
+    { name: "delayed ends on -99", variant: DELAYED, code: -99, phase: "ended", pages: [1] },
+    { name: "delayed skips a code-2 page", variant: DELAYED, code: 2, phase: "idle", pages: [1, 2] },
+  ])("$name", async ({ variant, code, phase, pages }) => {
     vi.useFakeTimers();
     const h = harness(variant, [
       { code, message: "m" },

@@ -41,23 +41,43 @@ const HEAD = ["订单号码", "交易数量 :", "交易单价 :", "交易总价 
 
 describe("buyer's side: lines and button by role and status", () => {
   it.each([
-    ["12", 0, ["卖家姓名 :", "卖家手机号:"], ["撤回"]],
-    [
-      "12",
-      1,
-      ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "上传付款凭证:"],
-      ["上传付款凭证"],
-    ],
-    ["12", 2, ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"], ["申诉"]],
-    ["12", 3, ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"], ["已确认"]],
-    ["12", 4, ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"], ["已投诉"]],
-    ["12", 7, ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"], [""]],
-    ["99", 0, ["请输入登录密码:", "短信验证码:"], ["卖出"]],
-    ["99", 1, [], []],
-    ["99", 2, [], []],
-    ["99", 3, [], []],
-    ["", 0, ["请输入登录密码:", "短信验证码:"], ["卖出"]],
-  ])("uid %j, status %i", async (uid, status, lines, buttons) => {
+    { uid: "12", status: 0, lines: ["卖家姓名 :", "卖家手机号:"], buttons: ["撤回"] },
+    {
+      uid: "12",
+      status: 1,
+      lines: ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "上传付款凭证:"],
+      buttons: ["上传付款凭证"],
+    },
+    {
+      uid: "12",
+      status: 2,
+      lines: ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"],
+      buttons: ["申诉"],
+    },
+    {
+      uid: "12",
+      status: 3,
+      lines: ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"],
+      buttons: ["已确认"],
+    },
+    {
+      uid: "12",
+      status: 4,
+      lines: ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"],
+      buttons: ["已投诉"],
+    },
+    {
+      uid: "12",
+      status: 7,
+      lines: ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"],
+      buttons: [""],
+    },
+    { uid: "99", status: 0, lines: ["请输入登录密码:", "短信验证码:"], buttons: ["卖出"] },
+    { uid: "99", status: 1, lines: [], buttons: [] },
+    { uid: "99", status: 2, lines: [], buttons: [] },
+    { uid: "99", status: 3, lines: [], buttons: [] },
+    { uid: "", status: 0, lines: ["请输入登录密码:", "短信验证码:"], buttons: ["卖出"] },
+  ])("uid $uid, status $status", async ({ uid, status, lines, buttons }) => {
     const d = await openDetail("trans/buydetail", status, uid);
     expect(d.labels()).toEqual([...HEAD, ...lines]);
     expect(d.buttons()).toEqual(buttons);
@@ -85,15 +105,20 @@ describe("buyer's side: lines and button by role and status", () => {
 
 describe("seller's side: lines and buttons by role and status", () => {
   it.each([
-    ["20", 0, [], ["撤回"]],
-    ["20", 1, ["交易时间 :"], ["确认", "申诉"]],
-    ["20", 2, ["卖家支付宝账号 :", "支付截图 :", "交易时间 :"], ["确认", "申诉"]],
-    ["20", 3, ["卖家支付宝账号 :", "支付截图 :", "交易时间 :"], ["已确认"]],
-    ["20", 4, ["卖家支付宝账号 :", "支付截图 :", "交易时间 :"], ["已投诉"]],
-    ["99", 0, ["请输入登录密码:"], ["买入"]],
-    ["99", 1, [], []],
-    ["99", 3, [], []],
-  ])("uid %j, status %i", async (uid, status, lines, buttons) => {
+    { uid: "20", status: 0, lines: [], buttons: ["撤回"] },
+    { uid: "20", status: 1, lines: ["交易时间 :"], buttons: ["确认", "申诉"] },
+    {
+      uid: "20",
+      status: 2,
+      lines: ["卖家支付宝账号 :", "支付截图 :", "交易时间 :"],
+      buttons: ["确认", "申诉"],
+    },
+    { uid: "20", status: 3, lines: ["卖家支付宝账号 :", "支付截图 :", "交易时间 :"], buttons: ["已确认"] },
+    { uid: "20", status: 4, lines: ["卖家支付宝账号 :", "支付截图 :", "交易时间 :"], buttons: ["已投诉"] },
+    { uid: "99", status: 0, lines: ["请输入登录密码:"], buttons: ["买入"] },
+    { uid: "99", status: 1, lines: [], buttons: [] },
+    { uid: "99", status: 3, lines: [], buttons: [] },
+  ])("uid $uid, status $status", async ({ uid, status, lines, buttons }) => {
     const d = await openDetail("trans/selldetail", status, uid);
     expect(d.labels()).toEqual([...HEAD, "手续费 :", ...lines]);
     expect(d.buttons()).toEqual(buttons);
@@ -135,132 +160,112 @@ async function answerDialog(name: "是" | "否") {
 }
 
 describe("actions", () => {
-  const STEPS: [Side, string, number, string, string, [string, string][], boolean, string, string][] = [
-    [
-      "trans/buydetail",
-      "12",
-      0,
-      "撤回",
-      "/index/C2c/c2c_delete",
-      [
-        ["token", "tk"],
-        ["id", "35"],
-      ],
-      false,
-      "取消撤回",
-      "撤回失败",
-    ],
-    [
-      "trans/buydetail",
-      "12",
-      1,
-      "上传付款凭证",
-      "/index/C2c/upload_payimg",
-      [
-        ["token", "tk"],
-        ["id", "35"],
-        ["user_id", "12"],
-        ["image", ""],
-      ],
-      false,
-      "取消上传",
-      "上传失败",
-    ],
-    [
-      "trans/buydetail",
-      "12",
-      2,
-      "申诉",
-      "/index/C2c/c2c_feedback",
-      [
-        ["token", "tk"],
-        ["id", "35"],
-        ["user_id", "12"],
-      ],
-      false,
-      "取消申诉",
-      "申诉失败",
-    ],
-    [
-      "trans/buydetail",
-      "99",
-      0,
-      "卖出",
-      "/index/C2c/sell_act",
-      [
-        ["token", "tk"],
-        ["id", "35"],
-        ["password", ""],
-        ["code", ""],
-      ],
-      true,
-      "取消卖出",
-      "匹配失败",
-    ],
-    [
-      "trans/selldetail",
-      "20",
-      0,
-      "撤回",
-      "/index/C2c/c2c_delete",
-      [
-        ["token", "tk"],
-        ["id", "35"],
-      ],
-      false,
-      "取消撤回",
-      "撤回失败",
-    ],
-    [
-      "trans/selldetail",
-      "20",
-      1,
-      "确认",
-      "/index/C2c/confirm",
-      [
-        ["token", "tk"],
-        ["id", "35"],
-        ["user_id", "20"],
-      ],
-      true,
-      "取消确认",
-      "确认失败",
-    ],
-    [
-      "trans/selldetail",
-      "20",
-      2,
-      "申诉",
-      "/index/C2c/feedback",
-      [
-        ["token", "tk"],
-        ["id", "35"],
-        ["user_id", "20"],
-      ],
-      true,
-      "取消申诉",
-      "申诉失败",
-    ],
-    [
-      "trans/selldetail",
-      "99",
-      0,
-      "买入",
-      "/index/C2c/buy_act",
-      [
-        ["token", "tk"],
-        ["id", "35"],
-        ["password", ""],
-      ],
-      false,
-      "取消买入",
-      "匹配失败",
-    ],
+  interface StepCase {
+    side: Side;
+    uid: string;
+    status: number;
+    button: string;
+    path: string;
+    fields: [string, string][];
+    reloadsOnRefusal: boolean;
+    cancelled: string;
+    failed: string;
+  }
+  const sent = (...more: [string, string][]): [string, string][] => [["token", "tk"], ["id", "35"], ...more];
+  const STEPS: StepCase[] = [
+    {
+      side: "trans/buydetail",
+      uid: "12",
+      status: 0,
+      button: "撤回",
+      path: "/index/C2c/c2c_delete",
+      fields: sent(),
+      reloadsOnRefusal: false,
+      cancelled: "取消撤回",
+      failed: "撤回失败",
+    },
+    {
+      side: "trans/buydetail",
+      uid: "12",
+      status: 1,
+      button: "上传付款凭证",
+      path: "/index/C2c/upload_payimg",
+      fields: sent(["user_id", "12"], ["image", ""]),
+      reloadsOnRefusal: false,
+      cancelled: "取消上传",
+      failed: "上传失败",
+    },
+    {
+      side: "trans/buydetail",
+      uid: "12",
+      status: 2,
+      button: "申诉",
+      path: "/index/C2c/c2c_feedback",
+      fields: sent(["user_id", "12"]),
+      reloadsOnRefusal: false,
+      cancelled: "取消申诉",
+      failed: "申诉失败",
+    },
+    {
+      side: "trans/buydetail",
+      uid: "99",
+      status: 0,
+      button: "卖出",
+      path: "/index/C2c/sell_act",
+      fields: sent(["password", ""], ["code", ""]),
+      reloadsOnRefusal: true,
+      cancelled: "取消卖出",
+      failed: "匹配失败",
+    },
+    {
+      side: "trans/selldetail",
+      uid: "20",
+      status: 0,
+      button: "撤回",
+      path: "/index/C2c/c2c_delete",
+      fields: sent(),
+      reloadsOnRefusal: false,
+      cancelled: "取消撤回",
+      failed: "撤回失败",
+    },
+    {
+      side: "trans/selldetail",
+      uid: "20",
+      status: 1,
+      button: "确认",
+      path: "/index/C2c/confirm",
+      fields: sent(["user_id", "20"]),
+      reloadsOnRefusal: true,
+      cancelled: "取消确认",
+      failed: "确认失败",
+    },
+    {
+      side: "trans/selldetail",
+      uid: "20",
+      status: 2,
+      button: "申诉",
+      path: "/index/C2c/feedback",
+      fields: sent(["user_id", "20"]),
+      reloadsOnRefusal: true,
+      cancelled: "取消申诉",
+      failed: "申诉失败",
+    },
+    {
+      side: "trans/selldetail",
+      uid: "99",
+      status: 0,
+      button: "买入",
+      path: "/index/C2c/buy_act",
+      fields: sent(["password", ""]),
+      reloadsOnRefusal: false,
+      cancelled: "取消买入",
+      failed: "匹配失败",
+    },
   ];
 
   it.each(STEPS)(
-    "%s as %s in status %i: %s sends %s and reloads by its rule",
-    async (side, uid, status, button, path, fields, reloadsOnRefusal) => {
+    "$side as $uid in status $status: $button sends $path and reloads by its rule",
+    async ({ side, uid, status, button, path, fields, reloadsOnRefusal }) => {
       for (const [code, reloads] of [
         [1, true],
         [0, reloadsOnRefusal],
@@ -284,8 +289,8 @@ describe("actions", () => {
   );
 
   it.each(STEPS)(
-    "%s as %s in status %i: 否 on %s sends nothing",
-    async (side, uid, status, button, path, _f, _r, cancelled) => {
+    "$side as $uid in status $status: 否 on $button sends nothing",
+    async ({ side, uid, status, button, path, cancelled }) => {
       const d = await openDetail(side, status, uid);
       tap(side, button);
       await answerDialog("否");
@@ -295,8 +300,8 @@ describe("actions", () => {
   );
 
   it.each(STEPS)(
-    "%s as %s in status %i: %s failing in transport toasts its text, no reload",
-    async (side, uid, status, button, path, _f, _r, _c, failed) => {
+    "$side as $uid in status $status: $button failing in transport toasts its text, no reload",
+    async ({ side, uid, status, button, path, failed }) => {
       const d = await openDetail(side, status, uid, "35", true);
       d.server.on(path, { status: 503, body: "" });
       const key = d.nav.current()!.key;

@@ -163,7 +163,7 @@ export function OrderDetail({ side, title }: { side: DetailScreen; title: string
       send: () =>
         rule.send(scope, { id: order.id ?? "", uid: session.get("uid") ?? "", password, code, proofPath }),
       failed: rule.failed,
-      then: { act: screen.reload, when: rule.reloadOn },
+      after: { act: screen.reload, when: rule.reloadOn },
     });
   };
 

@@ -26,21 +26,24 @@ async function openList(address: string, path: string, answer: Answer) {
 
 describe("order lists", () => {
   it.each([
-    ["trans/translist?type=2", "卖单列表", "/index/C2c/sell_list", "2"],
-    ["trans/translist?type=1", "买单列表", "/index/C2c/buy_list", "1"],
-    ["trans/mytrans?type=2", "我的卖单", "/index/C2c/my_sell_list", "2"],
-    ["trans/mytrans?type=1", "我的买单", "/index/C2c/my_buy_list", "1"],
-  ])("%s is titled %s and asks %s 1500 ms after opening", async (address, title, path, type) => {
-    const { server } = await openList(address, path, { code: 1, data: [row(1, 0)] });
-    expect(screen.getByRole("heading", { name: title })).toBeTruthy();
-    expect(server.sent(path).map((r) => r.fields)).toEqual([
-      [
-        ["token", "tk"],
-        ["page", "1"],
-        ["type", type],
-      ],
-    ]);
-  });
+    { address: "trans/translist?type=2", title: "卖单列表", path: "/index/C2c/sell_list", type: "2" },
+    { address: "trans/translist?type=1", title: "买单列表", path: "/index/C2c/buy_list", type: "1" },
+    { address: "trans/mytrans?type=2", title: "我的卖单", path: "/index/C2c/my_sell_list", type: "2" },
+    { address: "trans/mytrans?type=1", title: "我的买单", path: "/index/C2c/my_buy_list", type: "1" },
+  ])(
+    "$address is titled $title and asks $path 1500 ms after opening",
+    async ({ address, title, path, type }) => {
+      const { server } = await openList(address, path, { code: 1, data: [row(1, 0)] });
+      expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+      expect(server.sent(path).map((r) => r.fields)).toEqual([
+        [
+          ["token", "tk"],
+          ["page", "1"],
+          ["type", type],
+        ],
+      ]);
+    },
+  );
 
   it.each([
     [

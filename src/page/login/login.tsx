@@ -43,7 +43,7 @@ export default function Login() {
       toast.long(message);
       return true;
     },
-    then: { act: () => screen.open("index"), when: "success", delayMs: DELAY.afterSession },
+    after: { act: () => screen.open("index"), when: "success", delayMs: DELAY.afterSession },
   }));
 
   return (
@@ -65,7 +65,6 @@ export default function Login() {
         />
         <PasswordField label="密码" placeholder="请输入密码" value={password} onInput={setPassword} />
         <div class="login-links">
-          {/* biome-ignore lint/a11y/useValidAnchor: a real address for the link, loaded in place of this screen */}
           <a
             href={`#/${to("login/register")}`}
             onClick={(e) => {

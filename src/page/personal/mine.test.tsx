@@ -108,20 +108,25 @@ describe("avatar upload", () => {
   };
 
   it.each([
-    ["success", { code: 1, message: "ok", data: "/uploads/new.png" }, "上传成功", "/uploads/new.png"],
-    [
-      "refusal",
-      { code: 0, message: "图片格式不正确", data: "/uploads/bad.png" },
-      "图片格式不正确",
-      "https://cdn.example/old.png",
-    ],
-    [
-      "transport failure",
-      new DOMException("timed out", "TimeoutError"),
-      "网络异常，请稍后再试！",
-      "https://cdn.example/old.png",
-    ],
-  ])("%s", async (_name, answer, toastText, avatar) => {
+    {
+      name: "success",
+      answer: { code: 1, message: "ok", data: "/uploads/new.png" },
+      toastText: "上传成功",
+      avatar: "/uploads/new.png",
+    },
+    {
+      name: "refusal",
+      answer: { code: 0, message: "图片格式不正确", data: "/uploads/bad.png" },
+      toastText: "图片格式不正确",
+      avatar: "https://cdn.example/old.png",
+    },
+    {
+      name: "transport failure",
+      answer: new DOMException("timed out", "TimeoutError"),
+      toastText: "网络异常，请稍后再试！",
+      avatar: "https://cdn.example/old.png",
+    },
+  ])("$name", async ({ answer, toastText, avatar }) => {
     const { server, root } = await openMine(header({ head: "https://cdn.example/old.png" }));
     server.on("/index/Personal/editimg", answer as Answer);
     session.set("token", "tk");

@@ -57,28 +57,28 @@ describe("publishing screen", () => {
   });
 
   it.each([
-    [
-      "a sell order",
-      "trans/issue?type=2",
-      "/index/C2c/sell",
-      [
+    {
+      name: "a sell order",
+      address: "trans/issue?type=2",
+      path: "/index/C2c/sell",
+      fields: [
         ["token", "tk"],
         ["password", "pw"],
         ["amount", " 1e3"],
         ["code", ""],
       ],
-    ],
-    [
-      "a buy order",
-      "trans/issue?type=1",
-      "/index/C2c/buy",
-      [
+    },
+    {
+      name: "a buy order",
+      address: "trans/issue?type=1",
+      path: "/index/C2c/buy",
+      fields: [
         ["token", "tk"],
         ["password", "pw"],
         ["amount", " 1e3"],
       ],
-    ],
-  ])("sends %s as typed and hides 1000 ms after any reply", async (_name, address, path, fields) => {
+    },
+  ])("sends $name as typed and hides 1000 ms after any reply", async ({ address, path, fields }) => {
     session.set("token", "tk");
     const { server, nav } = await openIssue(address);
     server.on(path, { code: 0, message: "可用QOR不足" });

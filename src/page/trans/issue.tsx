@@ -47,7 +47,7 @@ export default function Issue() {
     send: () =>
       selling ? scope.post(c2c.sell, { password, amount, code }) : scope.post(c2c.buy, { password, amount }),
     failed: "发布失败",
-    then: { act: screen.hide, when: "reply" },
+    after: { act: screen.hide, when: "reply" },
   }));
 
   return (
