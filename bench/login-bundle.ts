@@ -5,6 +5,9 @@ import { carriesUplot } from "./uplot.ts";
 /** JS + CSS a phone downloads before the login screen can be used. */
 export const LOGIN_BUDGET_BYTES = 35 * 1024;
 
+/** Texts of later screens that must stay in their own chunks: the login screen must not grow with them. */
+const FOREIGN_TEXTS = ["是否要撤回", "匹配失败", "发布失败", "/index/C2c/", "一星会员"];
+
 export const loginBundle: BenchStep = {
   name: "login-bundle",
   async run({ browser, sandbox, manifest }) {
@@ -43,10 +46,13 @@ export const loginBundle: BenchStep = {
       raw: body.length,
       gzip: gzipSize(body),
     }));
-    const total = rows.reduce((sum, row) => sum + row.gzip, 0);
+    // The screen catalog is asked for only after the login screen has painted (see src/main.tsx).
+    const afterPaint = rows.filter((row) => row.label === "shared catalog");
+    const total = rows.filter((row) => !afterPaint.includes(row)).reduce((sum, row) => sum + row.gzip, 0);
     // The chart library belongs to the trading centre's chunk; a phone must not fetch it to log in.
     const withChart = files.filter(({ body }) => carriesUplot(body)).map(({ path }) => path);
-    const ok = total <= LOGIN_BUDGET_BYTES && withChart.length === 0;
+    const foreign = FOREIGN_TEXTS.filter((t) => files.some(({ body }) => body.includes(Buffer.from(t))));
+    const ok = total <= LOGIN_BUDGET_BYTES && withChart.length === 0 && foreign.length === 0;
 
     console.log("JS and CSS loaded before the login screen is usable");
     printTable(
@@ -54,12 +60,21 @@ export const loginBundle: BenchStep = {
       rows.map((row) => [row.path, row.label, kb(row.raw), kb(row.gzip)]),
     );
     console.log(
-      `total ${kb(total)} gzip in ${rows.length} files, budget ${kb(LOGIN_BUDGET_BYTES)}: ${total <= LOGIN_BUDGET_BYTES ? "OK" : "OVER"}`,
+      `total ${kb(total)} gzip in ${rows.length - afterPaint.length} files, budget ${kb(LOGIN_BUDGET_BYTES)}: ${total <= LOGIN_BUDGET_BYTES ? "OK" : "OVER"}`,
     );
+    for (const row of afterPaint)
+      console.log(
+        `not counted: ${row.path} (${kb(row.gzip)} gzip), fetched after the login screen has painted`,
+      );
     console.log(
       withChart.length === 0
         ? "uPlot: not among these files (OK)"
         : `uPlot: found in ${withChart.join(", ")} (OVER: the chart library reaches the login screen)`,
+    );
+    console.log(
+      foreign.length === 0
+        ? `texts of other screens (${FOREIGN_TEXTS.join(", ")}): none among these files (OK)`
+        : `texts of other screens found: ${foreign.join(", ")} (OVER: they belong to their screens' chunks)`,
     );
     console.log(`login screen usable after ${usableMs.toFixed(0)} ms (local server, no throttling)`);
     return ok;
