@@ -1,21 +1,23 @@
 import { existsSync } from "node:fs";
-import { mkdir, readFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
-import { findHandler } from "./controllers/index.ts";
-import { type Db, openDb } from "./db.ts";
-import { fail, Refusal } from "./envelope.ts";
-import { BAD_REQUEST, parseForm, readFields } from "./fields.ts";
-import type { Services } from "./handler.ts";
-import { IMAGE_TYPES, type ImageExt, UPLOAD_NAME } from "./images.ts";
+import { checkPasswordCost, DEFAULT_PASSWORD_COST } from "./auth.ts";
+import { type Db, type Migration, openDb } from "./db.ts";
+import { fail } from "./envelope.ts";
+import { BAD_REQUEST, parseForm } from "./fields.ts";
+import { MEMBER_TABLES } from "./members.ts";
+import { MODULES } from "./modules/index.ts";
+import { createPriceLog } from "./modules/market/prices.ts";
 import { feeRate } from "./money.ts";
-import { createPriceLog } from "./prices.ts";
+import { collectRoutes, reachedRoute, type Services, serveRoutes } from "./routes.ts";
 import { seed } from "./seed.ts";
-import { createSmsOutbox } from "./sms.ts";
+import { createSmsOutbox, SMS_TABLES } from "./sms.ts";
+import { FILE_LIMIT, fileTooLarge, serveUploads } from "./uploads.ts";
 
 export interface AppOptions {
   /** SQLite file path, or ':memory:'. */
@@ -33,6 +35,8 @@ export interface AppOptions {
   now?: () => number;
   /** Fee of a sell order in percent, at most two decimals; 5 by default. */
   sellFeePercent?: number;
+  /** scrypt's N for the passwords the app hashes, a power of two; 16384 by default. Tests pass a cheap one. */
+  passwordCost?: number;
 }
 
 declare module "fastify" {
@@ -44,8 +48,14 @@ declare module "fastify" {
 
 export const DEFAULT_SELL_FEE_PERCENT = 5;
 
+/** The whole schema: the shared tables first, then each module's. */
+export const SCHEMA: readonly Migration[] = [
+  ...MEMBER_TABLES,
+  ...SMS_TABLES,
+  ...MODULES.flatMap((module) => module.migrations),
+];
+
 const FORM_BODY_LIMIT = 4 * 1024 * 1024;
-const FILE_LIMIT = 5 * 1024 * 1024;
 
 const CSP = [
   "default-src 'self'",
@@ -63,13 +73,9 @@ const CSP = [
 
 const isApi = (request: FastifyRequest) => request.url.startsWith("/index/");
 
-// Requests whose handler ran. Anything that fails before that point failed on reading the body, which
-// is the sender's fault even when a parser throws a plain Error.
-const handled = new WeakSet<FastifyRequest>();
-
 function statusOf(error: FastifyError, request: FastifyRequest): number {
   const status = error.statusCode ?? 500;
-  return status >= 500 && !handled.has(request) ? 400 : status;
+  return status >= 500 && !reachedRoute(request) ? 400 : status;
 }
 
 /** The member-facing text of a failure that no handler turned into an envelope. */
@@ -78,7 +84,7 @@ function failureText(error: FastifyError, status: number): string {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
       return "提交的内容过大";
     case "FST_REQ_FILE_TOO_LARGE":
-      return `文件不能超过${FILE_LIMIT / 1024 / 1024}MB`;
+      return fileTooLarge(FILE_LIMIT);
     default:
       return status < 500 ? BAD_REQUEST : "服务器繁忙，请稍后再试";
   }
@@ -88,11 +94,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sellFeePercent = opts.sellFeePercent ?? DEFAULT_SELL_FEE_PERCENT;
   // A bad setting stops the start rather than the first sell order.
   feeRate(sellFeePercent);
+  const passwordCost = opts.passwordCost ?? DEFAULT_PASSWORD_COST;
+  checkPasswordCost(passwordCost);
+  const routes = collectRoutes(MODULES);
   const now = opts.now ?? Date.now;
-  const db = openDb(opts.dbPath);
+  const db = openDb(opts.dbPath, SCHEMA);
   const prices = createPriceLog(db);
   try {
-    await seed(db, { demoPassword: opts.demoPassword, now: now(), prices, sellFeePercent });
+    await seed(db, { demoPassword: opts.demoPassword, now: now(), prices, sellFeePercent, passwordCost });
   } catch (error) {
     db.close();
     throw error;
@@ -106,6 +115,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sms: createSmsOutbox(db, opts.smsOut ?? ((line) => console.log(line)), now),
     prices,
     sellFeePercent,
+    passwordCost,
   };
 
   const app = Fastify({ logger: opts.logger ? { level: "info" } : false, bodyLimit: FORM_BODY_LIMIT });
@@ -145,37 +155,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
   });
 
-  app.post<{ Params: { controller: string; action: string } }>(
-    "/index/:controller/:action",
-    async (request) => {
-      handled.add(request);
-      const handler = findHandler(request.params.controller, request.params.action);
-      if (!handler) return fail("接口不存在");
-      try {
-        return await handler({ ...services, fields: readFields(request), request });
-      } catch (error) {
-        if (error instanceof Refusal) return fail(error.message, error.code);
-        throw error;
-      }
-    },
-  );
-
-  app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
-    const { name } = request.params;
-    if (!UPLOAD_NAME.test(name)) return reply.callNotFound();
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(uploadsDir, name));
-    } catch {
-      return reply.callNotFound();
-    }
-    const ext = name.slice(name.lastIndexOf(".") + 1) as ImageExt;
-    // A stored name is never reused for other content.
-    return reply
-      .type(IMAGE_TYPES[ext])
-      .header("cache-control", "public, max-age=31536000, immutable")
-      .send(bytes);
-  });
+  serveRoutes(app, routes, services);
+  serveUploads(app, uploadsDir);
 
   if (opts.distDir && existsSync(opts.distDir)) {
     const root = opts.distDir;

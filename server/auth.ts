@@ -1,28 +1,45 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import type { Db, MemberRow } from "./db.ts";
+import type { Db } from "./db.ts";
 import { Refusal, SESSION_EXPIRED } from "./envelope.ts";
+import type { MemberRow } from "./members.ts";
 
-// Stored as scrypt$N$r$p$salt$hash (salt and hash in base64) so the cost can be raised later without
-// breaking existing hashes.
-const COST = { N: 16384, r: 8, p: 1 };
+// Stored as scrypt$N$r$p$salt$hash (salt and hash in base64) so the cost can be changed without breaking
+// existing hashes: verification reads it from the hash.
+
+/** scrypt's N for new hashes unless the app is told otherwise; r and p stay fixed. */
+export const DEFAULT_PASSWORD_COST = 16384;
+const R = 8;
+const P = 1;
 const KEY_LENGTH = 32;
+const MAX_MEMORY = 64 * 1024 * 1024;
+/** The largest N whose memory, about 128 × N × r bytes, stays within MAX_MEMORY. */
+const MAX_COST = 32768;
 
-function derive(password: string, salt: Buffer, cost: typeof COST): Promise<Buffer> {
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** Refuses a cost scrypt cannot use, so that a bad setting stops the start rather than the first login. */
+export function checkPasswordCost(n: number): void {
+  if (!Number.isSafeInteger(n) || n < 2 || n > MAX_COST || (n & (n - 1)) !== 0) {
+    throw new Error(`the password cost must be a power of two from 2 to ${MAX_COST}, got ${n}`);
+  }
+}
+
+function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize("NFC"),
-      salt,
-      KEY_LENGTH,
-      { ...cost, maxmem: 64 * 1024 * 1024 },
-      (error, key) => (error ? reject(error) : resolve(key)),
+    scrypt(password.normalize("NFC"), salt, KEY_LENGTH, { ...cost, maxmem: MAX_MEMORY }, (error, key) =>
+      error ? reject(error) : resolve(key),
     );
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, n = DEFAULT_PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ["scrypt", COST.N, COST.r, COST.p, salt.toString("base64"), key.toString("base64")].join("$");
+  const key = await derive(password, salt, { N: n, r: R, p: P });
+  return ["scrypt", n, R, P, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -36,10 +53,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-let decoy: Promise<string> | undefined;
-/** A hash to check against when the phone is unknown, so both refusals take the same time. */
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(16).toString("hex"));
+const decoys = new Map<number, Promise<string>>();
+/**
+ * A hash to check against when the phone is unknown, so both refusals take the same time; made at the cost
+ * of the app's own hashes.
+ */
+export function decoyHash(n: number): Promise<string> {
+  let decoy = decoys.get(n);
+  if (!decoy) {
+    decoy = hashPassword(randomBytes(16).toString("hex"), n);
+    decoys.set(n, decoy);
+  }
   return decoy;
 }
 

@@ -1,8 +1,8 @@
 import { hashPassword } from "./auth.ts";
 import { type Db, MICRO } from "./db.ts";
+import { OrderType, publish, quote } from "./modules/c2c/orders.ts";
+import type { PriceLog } from "./modules/market/prices.ts";
 import { parseAmount } from "./money.ts";
-import { OrderType, publish, quote } from "./orders.ts";
-import type { PriceLog } from "./prices.ts";
 
 interface DemoMember {
   phone: string;
@@ -78,6 +78,8 @@ export interface SeedOptions {
   now: number;
   prices: PriceLog;
   sellFeePercent: number;
+  /** scrypt's N for the demo members' passwords. */
+  passwordCost: number;
 }
 
 /**
@@ -86,11 +88,11 @@ export interface SeedOptions {
  */
 export async function seed(
   db: Db,
-  { demoPassword, now, prices, sellFeePercent }: SeedOptions,
+  { demoPassword, now, prices, sellFeePercent, passwordCost }: SeedOptions,
 ): Promise<boolean> {
   const count = () => db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM members").get()!.n;
   if (count() > 0) return false;
-  const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(demoPassword)));
+  const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(demoPassword, passwordCost)));
   const insert = db.prepare(
     `INSERT INTO members (phone, nickname, password_hash, level_id, is_buy, is_real, invite_code, referrer_id,
        alipay_name, alipay_account, qor_available, created_at)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openDb } from "./db.ts";
-import { createSmsOutbox, SMS_CODE_TTL_MS } from "./sms.ts";
+import { createSmsOutbox, SMS_CODE_TTL_MS, SMS_TABLES } from "./sms.ts";
 
 const PHONE = "13800000001";
 
@@ -8,7 +8,7 @@ function outbox() {
   const lines: string[] = [];
   let time = 1_700_000_000_000;
   const sms = createSmsOutbox(
-    openDb(":memory:"),
+    openDb(":memory:", SMS_TABLES),
     (line) => lines.push(line),
     () => time,
   );

@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import type { Db } from "./db.ts";
+import type { Db, Migration } from "./db.ts";
 
 // The sandbox sends no real SMS: each code is printed as one line, where a developer or a browser test
 // reads it.
@@ -9,6 +9,30 @@ export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_MAX_ATTEMPTS = 5;
 /** A phone gets at most one code from a rate-limited request in this time. */
 export const SMS_RESEND_MS = 60 * 1000;
+
+export const SMS_TABLES: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, expires_at);
+  `,
+  },
+  {
+    version: 2,
+    sql: `
+  -- When a code was sent, so that a phone gets at most one a minute.
+  ALTER TABLE sms_codes ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  `,
+  },
+];
 
 export interface SmsOutbox {
   /** Makes a fresh code for `phone`, keeps it for five minutes and prints `SMS <phone> <code>`. */

@@ -9,6 +9,8 @@ import type { Db } from "./db.ts";
 import type { Envelope } from "./envelope.ts";
 
 export const DEMO_PASSWORD = "test-password";
+/** scrypt's N in tests: the real cost would spend most of the suite's time hashing. */
+export const TEST_PASSWORD_COST = 16;
 export const PHONE_1 = "13800000001";
 export const PHONE_2 = "13800000002";
 /** The seeded member whose orders fill the market. */
@@ -53,6 +55,7 @@ export async function openTestApp(
     dataDir,
     demoPassword: DEMO_PASSWORD,
     smsOut: (line) => smsLines.push(line),
+    passwordCost: TEST_PASSWORD_COST,
     ...options,
   });
   const post = async (path: string, fields: Record<string, string> | string) => {

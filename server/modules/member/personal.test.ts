@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { PHONE_1, PHONE_2, TINY_PNG, testApp } from "../testing.ts";
+import { PHONE_1, PHONE_2, TINY_PNG, testApp } from "../../testing.ts";
 
 const MB = 1024 * 1024;
 

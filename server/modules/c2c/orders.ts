@@ -1,9 +1,12 @@
 import { randomInt } from "node:crypto";
-import { type Db, type MemberRow, MICRO, type OrderRow } from "./db.ts";
-import { Refusal } from "./envelope.ts";
-import { freeze } from "./ledger.ts";
-import { asDecimal, CENTS, feeMicro, PRICE_SCALE, totalCents } from "./money.ts";
-import { localDateTime, localDay, type PriceLog } from "./prices.ts";
+import { type Db, MICRO } from "../../db.ts";
+import { Refusal } from "../../envelope.ts";
+import { freeze } from "../../ledger.ts";
+import type { MemberRow } from "../../members.ts";
+import { asDecimal, CENTS, feeMicro, PRICE_SCALE, totalCents } from "../../money.ts";
+import { localDateTime, localDay } from "../../time.ts";
+import type { PriceLog } from "../market/prices.ts";
+import type { OrderRow } from "./schema.ts";
 
 export const OrderType = { Buy: 1, Sell: 2 } as const;
 export type OrderType = (typeof OrderType)[keyof typeof OrderType];

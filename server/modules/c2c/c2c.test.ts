@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { AppOptions } from "../app.ts";
-import type { Db, OrderRow } from "../db.ts";
-import { DEMO_PASSWORD, PHONE_1, PHONE_2, PHONE_3, testApp, testClock } from "../testing.ts";
+import type { AppOptions } from "../../app.ts";
+import type { Db } from "../../db.ts";
+import { DEMO_PASSWORD, PHONE_1, PHONE_2, PHONE_3, testApp, testClock } from "../../testing.ts";
+import type { OrderRow } from "./schema.ts";
 
 /** 10:00 local time on 1 December 2024. */
 const DEC_1 = new Date(2024, 11, 1, 10).getTime();

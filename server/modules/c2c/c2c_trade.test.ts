@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import { hashPassword, issueToken } from "../auth.ts";
-import { type Db, MICRO, type OrderRow } from "../db.ts";
-import type { Envelope } from "../envelope.ts";
-import { SMS_RESEND_MS } from "../sms.ts";
+import { hashPassword, issueToken } from "../../auth.ts";
+import { type Db, MICRO } from "../../db.ts";
+import type { Envelope } from "../../envelope.ts";
+import { SMS_RESEND_MS } from "../../sms.ts";
 import {
   books,
   DEMO_PASSWORD,
@@ -13,11 +13,13 @@ import {
   openTestApp,
   PHONE_1,
   PHONE_2,
+  TEST_PASSWORD_COST,
   type TestApp,
   TINY_PNG,
   testApp,
   testClock,
-} from "../testing.ts";
+} from "../../testing.ts";
+import type { OrderRow } from "./schema.ts";
 
 /** 10:00 local time on 1 December 2024. */
 const DEC_1 = new Date(2024, 11, 1, 10).getTime();
@@ -51,7 +53,7 @@ interface Member {
   upload: string;
 }
 
-const sharedHash = hashPassword(DEMO_PASSWORD);
+const sharedHash = hashPassword(DEMO_PASSWORD, TEST_PASSWORD_COST);
 
 /** Members made for the test, each with `qor` QOR available and a session of its own. */
 async function addMembers(db: Db, count: number, qor: number, now: number): Promise<Member[]> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { buildApp } from "../app.ts";
-import type { Db } from "../db.ts";
-import { testApp, testClock } from "../testing.ts";
+import { buildApp } from "../../app.ts";
+import type { Db } from "../../db.ts";
+import { testApp, testClock } from "../../testing.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 /** 10:00 local time on 1 December 2024. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEMO_PASSWORD, PHONE_1, PHONE_2, testApp } from "../testing.ts";
+import { DEMO_PASSWORD, PHONE_1, PHONE_2, testApp } from "../../testing.ts";
 
 describe("/index/Login/login", () => {
   it("logs a demo member in with a fresh random token and the member's id", async () => {

@@ -1,8 +1,9 @@
-import type { Db, OrderRow } from "./db.ts";
-import { Refusal } from "./envelope.ts";
-import { freeze, release, settle } from "./ledger.ts";
-import { feeMicro } from "./money.ts";
+import type { Db } from "../../db.ts";
+import { Refusal } from "../../envelope.ts";
+import { freeze, release, settle } from "../../ledger.ts";
+import { feeMicro } from "../../money.ts";
 import { OrderStatus, OrderType } from "./orders.ts";
+import type { OrderRow } from "./schema.ts";
 
 // The course of an order after publishing: taken, paid, confirmed or complained about, or withdrawn.
 //

@@ -1,9 +1,23 @@
 import { createHash } from "node:crypto";
-import type { Db } from "./db.ts";
+import type { Db, Migration } from "../../db.ts";
+import { localDay, shiftDay } from "../../time.ts";
 
 // The daily QOR price, in units of 0.0001 CNY, one row per local calendar day. The last HISTORY_DAYS days up
 // to today always exist: missing days are made when someone asks, each from the day before with a small
 // move, so a database seeded weeks ago still has today's price and a stored day never changes.
+
+export const PRICE_TABLES: readonly Migration[] = [
+  {
+    version: 2,
+    sql: `
+  -- One QOR price per local calendar day ('YYYY-MM-DD'), in units of 0.0001 CNY.
+  CREATE TABLE price_log (
+    day TEXT PRIMARY KEY,
+    price INTEGER NOT NULL CHECK (price > 0)
+  );
+  `,
+  },
+];
 
 export const HISTORY_DAYS = 30;
 const FIRST_PRICE = 4500;
@@ -11,26 +25,6 @@ const FLOOR = 3000;
 const CEILING = 6000;
 /** Largest daily move, in hundredths of a percent. */
 const MAX_MOVE = 300;
-
-const pad = (n: number) => String(n).padStart(2, "0");
-
-/** The server's local calendar day of `ms` as 'YYYY-MM-DD'. */
-export function localDay(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** Local 'YYYY-MM-DD HH:mm:ss' of `ms`. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${localDay(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-export function shiftDay(day: string, days: number): string {
-  const [y = 0, m = 1, d = 1] = day.split("-").map(Number);
-  // Noon, so that a daylight-saving shift cannot push the result onto a neighbouring day.
-  return localDay(new Date(y, m - 1, d + days, 12).getTime());
-}
 
 /** The move from the day before, fixed by the day itself so that every sandbox tells the same story. */
 function nextPrice(previous: number, day: string): number {

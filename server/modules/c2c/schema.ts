@@ -1,0 +1,72 @@
+import type { Migration } from "../../db.ts";
+
+export interface OrderRow {
+  id: number;
+  sn: string;
+  /** 1 buy order, 2 sell order. */
+  type: number;
+  /** QOR micro-units. */
+  amount: number;
+  /** Units of 0.0001 CNY per QOR. */
+  price: number;
+  /** CNY cents. */
+  total: number;
+  fee_percent: number;
+  /** QOR micro-units the seller froze besides the amount: at publishing a sell order, at taking a buy order. */
+  fee_amount: number;
+  /** 0 matching, 1 bought, 2 paid, 3 confirmed, 4 complained, -1 withdrawn. */
+  status: number;
+  buyer: number | null;
+  seller: number | null;
+  create_time: number;
+  buy_time: number | null;
+  pay_img: string | null;
+}
+
+export const C2C_TABLES: readonly Migration[] = [
+  {
+    version: 2,
+    sql: `
+  -- amount and fee_amount in QOR micro-units, price in 0.0001 CNY, total in CNY cents. fee_percent is the
+  -- sell fee in force when the order was published; fee_amount is what is frozen with a sell order.
+  CREATE TABLE c2c_orders (
+    id INTEGER PRIMARY KEY,
+    sn TEXT NOT NULL UNIQUE,
+    type INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    price INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    fee_percent REAL NOT NULL DEFAULT 0,
+    fee_amount INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    buyer INTEGER REFERENCES members(id),
+    seller INTEGER REFERENCES members(id),
+    create_time INTEGER NOT NULL,
+    buy_time INTEGER,
+    pay_img TEXT
+  );
+  CREATE INDEX c2c_orders_market ON c2c_orders(type, status, create_time);
+  CREATE INDEX c2c_orders_buyer ON c2c_orders(buyer, create_time);
+  CREATE INDEX c2c_orders_seller ON c2c_orders(seller, create_time);
+  `,
+  },
+  {
+    version: 3,
+    sql: `
+  -- Pictures sent to /index/c2c/upload_img, so that a member can only submit their own as payment proof.
+  CREATE TABLE uploads (
+    path TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    created_at INTEGER NOT NULL
+  );
+
+  -- The fee of each confirmed order, in QOR micro-units: what leaves the seller's frozen QOR besides the
+  -- amount the buyer receives. Members' QOR plus these rows is what the books must always add up to.
+  CREATE TABLE platform_income (
+    order_id INTEGER PRIMARY KEY REFERENCES c2c_orders(id),
+    amount INTEGER NOT NULL CHECK (amount >= 0),
+    created_at INTEGER NOT NULL
+  );
+  `,
+  },
+];

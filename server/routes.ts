@@ -1,0 +1,129 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { requireMember } from "./auth.ts";
+import type { Db } from "./db.ts";
+import { type Envelope, fail, Refusal } from "./envelope.ts";
+import { type Fields, readFields } from "./fields.ts";
+import type { MemberRow } from "./members.ts";
+import type { PriceLog } from "./modules/market/prices.ts";
+import type { SmsOutbox } from "./sms.ts";
+
+/** What every handler may use; one per app. */
+export interface Services {
+  db: Db;
+  uploadsDir: string;
+  sms: SmsOutbox;
+  prices: PriceLog;
+  now: () => number;
+  /** Fee of a sell order, in percent. */
+  sellFeePercent: number;
+  /** scrypt's N for the passwords this app hashes. */
+  passwordCost: number;
+}
+
+export interface Context extends Services {
+  fields: Fields;
+  request: FastifyRequest;
+}
+
+/** A member route's context: the token has been checked before the handler runs. */
+export interface MemberContext extends Context {
+  member: MemberRow;
+}
+
+type Reply = Envelope | Promise<Envelope>;
+
+export type MemberRoute = { auth: "member"; handler: (ctx: MemberContext) => Reply };
+export type Route = { auth: "none"; handler: (ctx: Context) => Reply } | MemberRoute;
+
+/** A module's routes by full path, spelt as the client spells it, e.g. "/index/C2c/buy". */
+export type RouteTable = Readonly<Record<string, Route>>;
+
+export interface DeclaredRoute {
+  path: string;
+  /** The module that declared it. */
+  owner: string;
+  route: Route;
+}
+
+const PATH = /^\/index\/([A-Za-z0-9_]+)\/([A-Za-z0-9_]+)$/;
+
+// A controller answers in any letter case, as it always has (the client spells some both ways); an action
+// must match exactly.
+const routeKey = (controller: string, action: string) => `${controller.toLowerCase()}/${action}`;
+
+/** Every route of `tables` by its key; a route declared twice, in any letter case, stops the start. */
+export function collectRoutes(
+  tables: readonly { name: string; routes: RouteTable }[],
+): ReadonlyMap<string, DeclaredRoute> {
+  const routes = new Map<string, DeclaredRoute>();
+  for (const { name, routes: table } of tables) {
+    for (const [path, route] of Object.entries(table)) {
+      const match = PATH.exec(path);
+      if (!match) {
+        throw new Error(`module ${name} declares ${path}, which is no /index/<controller>/<action>`);
+      }
+      const key = routeKey(match[1]!, match[2]!);
+      const seen = routes.get(key);
+      if (seen) {
+        throw new Error(`${path} of module ${name} is already declared as ${seen.path} by ${seen.owner}`);
+      }
+      routes.set(key, { path, owner: name, route });
+    }
+  }
+  return routes;
+}
+
+// Requests that reached a route. Anything that fails before that point failed on reading the body, which
+// is the sender's fault even when a parser throws a plain Error.
+const handled = new WeakSet<FastifyRequest>();
+export const reachedRoute = (request: FastifyRequest) => handled.has(request);
+
+async function answer(route: Route, request: FastifyRequest, services: Services): Promise<Envelope> {
+  handled.add(request);
+  try {
+    const ctx: Context = { ...services, fields: readFields(request), request };
+    if (route.auth === "none") return await route.handler(ctx);
+    // The token is the first thing every member route checks.
+    return await route.handler({ ...ctx, member: requireMember(services.db, ctx.fields.text("token")) });
+  } catch (error) {
+    if (error instanceof Refusal) return fail(error.message, error.code);
+    throw error;
+  }
+}
+
+/** The controller as declared and with its first letter in the other case: the spellings the client uses. */
+function spellings(path: string): string[] {
+  const at = "/index/".length;
+  const first = path[at]!;
+  const other = first === first.toUpperCase() ? first.toLowerCase() : first.toUpperCase();
+  return other === first ? [path] : [path, `${path.slice(0, at)}${other}${path.slice(at + 1)}`];
+}
+
+/**
+ * Registers every route under the spellings the client uses. Any other letter case of a controller falls
+ * through to the catch-all, which finds the same route; a name no module declares is 接口不存在 there.
+ */
+export function serveRoutes(
+  app: FastifyInstance,
+  routes: ReadonlyMap<string, DeclaredRoute>,
+  services: Services,
+): void {
+  for (const { path, route } of routes.values()) {
+    for (const spelling of spellings(path)) app.post(spelling, (request) => answer(route, request, services));
+  }
+  app.post<{ Params: { controller: string; action: string } }>(
+    "/index/:controller/:action",
+    async (request) => {
+      const found = routes.get(routeKey(request.params.controller, request.params.action));
+      if (found) return answer(found.route, request, services);
+      handled.add(request);
+      return fail("接口不存在");
+    },
+  );
+}
+
+/** The full address of a server-relative path, as the request reached us; the bare path if the host looks odd. */
+export function absoluteUrl(request: FastifyRequest, path: string): string {
+  const host = request.host;
+  return /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? `${request.protocol}://${host}${path}` : path;
+}
