@@ -17,7 +17,6 @@ export interface StepInputs {
 }
 
 export interface StepRule {
-  endpoint: Endpoint;
   /** The question of the confirm dialog. */
   ask: string;
   /** Long toast when the member answers "否". */
@@ -26,15 +25,16 @@ export interface StepRule {
   failed: string;
   /** The screen reloads after a success only, or after any reply. */
   reloadOn: "success" | "reply";
+  /** Posts the step's endpoint with its fields, taken from what the screen holds. */
   send(scope: Scope, inputs: StepInputs): Promise<Outcome<unknown>>;
 }
 
 function step<E extends Endpoint>(
   endpoint: E,
   fields: (inputs: StepInputs) => Fields<E>,
-  texts: Omit<StepRule, "endpoint" | "send">,
+  texts: Omit<StepRule, "send">,
 ): StepRule {
-  return { ...texts, endpoint, send: (scope, inputs) => scope.post(endpoint, fields(inputs)) };
+  return { ...texts, send: (scope, inputs) => scope.post(endpoint, fields(inputs)) };
 }
 
 export const STEPS: Readonly<Record<Step, StepRule>> = {
