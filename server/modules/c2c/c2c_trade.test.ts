@@ -655,26 +655,20 @@ describe("/index/C2c/sell_act and buy_act checks", () => {
     expect(state(t.db)).toEqual(before);
   });
 
-  it.each([
-    "c2c_info",
-    "sell_act",
-    "buy_act",
-    "upload_payimg",
-    "confirm",
-    "c2c_feedback",
-    "feedback",
-    "c2c_delete",
-  ])("%s answers -99 to an unknown token and changes nothing", async (action) => {
-    const { t, id } = await openBuyOrder();
-    const before = state(t.db);
-    const fields = { token: "0".repeat(64), id, password: DEMO_PASSWORD, code: "123456", user_id: "1" };
-    expect(await t.post(`/index/C2c/${action}`, fields)).toEqual({
-      code: -99,
-      message: "登录已失效，请重新登录",
-      data: null,
-    });
-    expect(state(t.db)).toEqual(before);
-  });
+  it.each(["c2c_info", ...STEPS])(
+    "%s answers -99 to an unknown token and changes nothing",
+    async (action) => {
+      const { t, id } = await openBuyOrder();
+      const before = state(t.db);
+      const fields = { token: "0".repeat(64), id, password: DEMO_PASSWORD, code: "123456", user_id: "1" };
+      expect(await t.post(`/index/C2c/${action}`, fields)).toEqual({
+        code: -99,
+        message: "登录已失效，请重新登录",
+        data: null,
+      });
+      expect(state(t.db)).toEqual(before);
+    },
+  );
 });
 
 describe("/index/c2c/upload_img", () => {
