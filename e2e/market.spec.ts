@@ -353,3 +353,30 @@ test.describe("C2C market", () => {
     await expect(formRow(again, "总价：")).toHaveText("总价：");
   });
 });
+
+test.describe("one order per intent", () => {
+  test("three taps on 确认 within one frame publish exactly one order", async ({ page }) => {
+    await logIn(page, PUBLISHER);
+    const { price } = await openTradingCentre(page);
+    const published: Request[] = [];
+    page.on("request", (request) => {
+      if (/^\/index\/c2c\/buy$/i.test(new URL(request.url()).pathname)) published.push(request);
+    });
+    const issue = await openIssue(page, "发布买单", price);
+    await issue.getByPlaceholder("请输入数量").fill("7.77");
+    await issue.getByPlaceholder("请输入登录密码").fill(DEMO_PASSWORD);
+    const replied = apiReply(page, "/index/C2c/buy");
+    await issue.getByRole("button", { name: "确认", exact: true }).evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+      button.click();
+    });
+    const reply = await envelopeOf(await replied);
+    expect(reply.code, reply.message).toBe(1);
+    await expect(issue).toBeHidden();
+    expect(published, "publish requests sent").toHaveLength(1);
+
+    const { list } = await openOwnList(page, "我的买单");
+    await expect(rowWithAmount(list, "7.77")).toHaveCount(1);
+  });
+});

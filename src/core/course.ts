@@ -1,7 +1,7 @@
 // The course an action takes on every screen that sends something: input checks (first problem wins) →
 // confirm → send → show the reply → reload, hide or move on after the named delay.
 
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { alert, confirm, toast } from "../platform/feedback.tsx";
 import type { Outcome, Reply } from "./api.ts";
 import type { Scope } from "./scope.ts";
@@ -31,14 +31,20 @@ export interface Course<D> {
   after?: { act: () => void; when: "success" | "reply"; delayMs?: number };
 }
 
-export type CourseEnd = "invalid" | "cancelled" | "failed" | "refused" | "done";
+/** How a course ended; "busy" when another course of the same action was still running. */
+export type CourseEnd = "invalid" | "cancelled" | "failed" | "refused" | "done" | "busy";
 
 const showReply = (reply: Reply<unknown>): boolean => {
   toast.long(reply.message);
   return reply.code === 1;
 };
 
-export async function runCourse<D>(scope: Scope, course: Course<D>): Promise<CourseEnd> {
+/** Runs one course; `leaving` hears when the reply has scheduled the screen to reload, hide or move on. */
+export async function runCourse<D>(
+  scope: Scope,
+  course: Course<D>,
+  leaving: () => void = () => {},
+): Promise<CourseEnd> {
   const problem = course.check?.() ?? null;
   if (problem !== null) {
     if (course.problemAs === "alert") void alert(problem);
@@ -47,7 +53,8 @@ export async function runCourse<D>(scope: Scope, course: Course<D>): Promise<Cou
   }
   if (course.ask) {
     const { text, cancelled, title } = course.ask;
-    const yes = await confirm(title ? { title, text } : { text });
+    // The dialog belongs to the screen: it closes with it, and then nothing follows.
+    const yes = await scope.guard(confirm(title ? { title, text } : { text }, scope));
     if (!yes) {
       toast.long(cancelled);
       return "cancelled";
@@ -60,29 +67,43 @@ export async function runCourse<D>(scope: Scope, course: Course<D>): Promise<Cou
   }
   const succeeded = (course.reply ?? showReply)(outcome.reply);
   const after = course.after;
-  if (after && (succeeded || after.when === "reply"))
+  if (after && (succeeded || after.when === "reply")) {
+    leaving();
     scope.setTimeout(after.act, after.delayMs ?? DELAY.afterAction);
+  }
   return succeeded ? "done" : "refused";
 }
 
-/** A screen's action: `run` takes the course, `busy` is on while its request is out. */
-export function useAction<D>(course: () => Course<D>): { run: () => Promise<CourseEnd>; busy: boolean } {
+/**
+ * A screen's actions, one course at a time: a tap while a course runs (its dialog open, its request out) is
+ * ignored, even within the same frame, and after a reply that is about to reload, hide or move on the
+ * screen sends nothing more. `busy` is on while a course runs, for buttons to show it.
+ */
+export function useCourses(): { run: <D>(course: Course<D>) => Promise<CourseEnd>; busy: boolean } {
   const { scope } = useScreen();
+  const held = useRef(false);
   const [busy, setBusy] = useState(false);
-  const run = async () => {
-    const steps = course();
-    const send = steps.send;
-    return runCourse(scope, {
-      ...steps,
-      send: async () => {
-        setBusy(true);
-        try {
-          return await send();
-        } finally {
-          setBusy(false);
-        }
-      },
-    });
+  const run = async <D>(course: Course<D>): Promise<CourseEnd> => {
+    if (held.current) return "busy";
+    held.current = true;
+    setBusy(true);
+    let left = false;
+    try {
+      return await runCourse(scope, course, () => {
+        left = true;
+      });
+    } finally {
+      if (!left) {
+        held.current = false;
+        setBusy(false);
+      }
+    }
   };
   return { run, busy };
+}
+
+/** One action of a screen, built afresh on each run from the screen's current state. */
+export function useAction<D>(course: () => Course<D>): { run: () => Promise<CourseEnd>; busy: boolean } {
+  const courses = useCourses();
+  return { run: () => courses.run(course()), busy: courses.busy };
 }

@@ -1,6 +1,8 @@
 // The screen container: a stack of open screens, each under an identity, with the operations screens use.
 // It holds state only; the view (App) renders it and the history binding mirrors it into the address bar.
 
+import { cancelDialog } from "../platform/feedback.tsx";
+
 export interface Content {
   path: string;
   /** The text after "?", or "" when the address has none. */
@@ -131,8 +133,12 @@ export class Navigator {
     return entry.key;
   }
 
-  /** Back on the current screen: its override if it has one, else its previous content, else it closes. */
+  /**
+   * Back on the current screen: an open dialog is answered as cancelled and the screen stays; otherwise the
+   * screen's override if it has one, else its previous content, else it closes.
+   */
   back(): void {
+    if (cancelDialog()) return;
     const entry = this.current();
     if (!entry) return;
     const override = this.backOverrides.get(entry.key);

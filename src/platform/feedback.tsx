@@ -46,15 +46,26 @@ export const toast = {
   long: (text: string) => showToast(text, LONG_MS),
 };
 
-function openDialog(shape: Omit<DialogState, "id" | "resolve">): Promise<number> {
+/** What a dialog may belong to: when it ends, its open dialogs close unanswered. */
+export interface DialogOwner {
+  onDispose(cleanup: () => void): () => void;
+}
+
+function openDialog(shape: Omit<DialogState, "id" | "resolve">, owner?: DialogOwner): Promise<number> {
   return new Promise((resolve) => {
     const id = nextId++;
+    const forget = owner?.onDispose(() => {
+      if (!dialogs.some((d) => d.id === id)) return;
+      dialogs = dialogs.filter((d) => d.id !== id);
+      changed();
+    });
     dialogs = [
       ...dialogs,
       {
         ...shape,
         id,
         resolve: (index) => {
+          forget?.();
           dialogs = dialogs.filter((d) => d.id !== id);
           changed();
           resolve(index);
@@ -70,9 +81,20 @@ export async function alert(text: string, title?: string): Promise<void> {
   await openDialog({ text, buttons: ["确定"], cancel: 0, ...(title ? { title } : {}) });
 }
 
-/** "否" first, then "是"; resolves to true for "是". */
-export async function confirm({ title = "确认", text }: { title?: string; text: string }): Promise<boolean> {
-  return (await openDialog({ title, text, buttons: ["否", "是"], cancel: 0 })) === 1;
+/** "否" first, then "是"; resolves to true for "是". A dialog with an owner closes, unanswered, with it. */
+export async function confirm(
+  { title = "确认", text }: { title?: string; text: string },
+  owner?: DialogOwner,
+): Promise<boolean> {
+  return (await openDialog({ title, text, buttons: ["否", "是"], cancel: 0 }, owner)) === 1;
+}
+
+/** Answers the dialog on top with its cancelling button, as the system's Back does; false when none is open. */
+export function cancelDialog(): boolean {
+  const top = dialogs[0];
+  if (!top) return false;
+  top.resolve(top.cancel);
+  return true;
 }
 
 export const waiting = {

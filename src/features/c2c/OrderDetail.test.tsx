@@ -415,3 +415,60 @@ describe("copy", () => {
     expect(screen.getByRole("alertdialog").textContent).toContain(text);
   });
 });
+
+describe("one step at a time, dialogs with their screen", () => {
+  it("a double tap opens one dialog; a refusal that keeps the screen lets the member try again", async () => {
+    const d = await openDetail("trans/buydetail", 0, "12", "35", true);
+    const withdraw = d.server.hold("/index/C2c/c2c_delete");
+    const button = within(section("trans/buydetail")).getByRole("button", { name: "撤回" });
+    button.click();
+    button.click();
+    await flush();
+    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
+    await answerDialog("是");
+    button.click();
+    await flush();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(withdraw.count).toBe(1);
+    await withdraw.answer({ code: 0, message: "订单状态错误" });
+    tap("trans/buydetail", "撤回");
+    await flush();
+    expect(screen.getAllByRole("alertdialog")).toHaveLength(1);
+  });
+
+  it("after a success that reloads, nothing more is sent before the reload", async () => {
+    const d = await openDetail("trans/selldetail", 1, "20", "35", true);
+    d.server.on("/index/C2c/confirm", { code: 1, message: "确认成功" });
+    tap("trans/selldetail", "确认");
+    await answerDialog("是");
+    tap("trans/selldetail", "申诉");
+    await flush();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(d.server.sent("/index/C2c/confirm")).toHaveLength(1);
+    expect(d.server.sent("/index/C2c/feedback")).toHaveLength(0);
+  });
+
+  it("Back with the dialog open answers it as 否: its toast, nothing sent, the screen stays", async () => {
+    const d = await openDetail("trans/buydetail", 0, "12");
+    const key = d.nav.current()!.key;
+    tap("trans/buydetail", "撤回");
+    await flush();
+    act(() => d.nav.back());
+    await flush();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.getByRole("status").textContent).toBe("取消撤回");
+    expect(d.nav.current()?.key).toBe(key);
+    expect(d.server.sent("/index/C2c/c2c_delete")).toHaveLength(0);
+  });
+
+  it("a screen that closes takes its dialog with it, and nothing follows", async () => {
+    const d = await openDetail("trans/buydetail", 0, "12");
+    tap("trans/buydetail", "撤回");
+    await flush();
+    act(() => d.nav.close(d.nav.current()!.key));
+    await flush();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.getByRole("status").textContent).toBe("");
+    expect(d.server.sent("/index/C2c/c2c_delete")).toHaveLength(0);
+  });
+});

@@ -5,7 +5,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { imageUrl } from "../../core/api.ts";
-import { runCourse } from "../../core/course.ts";
+import { useCourses } from "../../core/course.ts";
 import { useOpening, useParams, useScreen } from "../../core/screen.tsx";
 import { session } from "../../core/session.ts";
 import { alert } from "../../platform/feedback.tsx";
@@ -154,11 +154,12 @@ export function OrderDetail({ side, title }: { side: DetailScreen; title: string
     setView({ order, role, status: order.status ?? Number.NaN });
   });
 
+  const courses = useCourses();
   const act = (button: ActionButton) => {
     if (!button.step || !view) return;
     const rule = STEPS[button.step];
     const { order } = view;
-    void runCourse(scope, {
+    void courses.run({
       ask: { text: rule.ask, cancelled: rule.cancelled },
       send: () =>
         rule.send(scope, { id: order.id ?? "", uid: session.get("uid") ?? "", password, code, proofPath }),

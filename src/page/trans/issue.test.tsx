@@ -118,3 +118,32 @@ describe("publishing screen", () => {
     expect(input("请输入数量").value).toBe("3");
   });
 });
+
+describe("one order per intent", () => {
+  it.each([
+    {
+      name: "a reply keeps the form closed to taps until it hides",
+      answer: { code: 0, message: "可用QOR不足" },
+      after: 1,
+    },
+    { name: "a transport failure opens it again", answer: { status: 502, body: "" }, after: 2 },
+  ])("three taps in one frame send one order; $name", async ({ answer, after }) => {
+    session.set("token", "tk");
+    const { server } = await openIssue("trans/issue?type=1");
+    const held = server.hold("/index/C2c/buy");
+    vi.useFakeTimers();
+    type("请输入数量", "3");
+    type("请输入登录密码", "pw");
+    const button = screen.getByRole<HTMLButtonElement>("button", { name: "确认" });
+    button.click();
+    button.click();
+    button.click();
+    await flush();
+    expect(held.count).toBe(1);
+    expect(button.disabled).toBe(true);
+    await held.answer(answer);
+    button.click();
+    await flush();
+    expect(server.sent("/index/C2c/buy")).toHaveLength(after);
+  });
+});
