@@ -5,7 +5,7 @@
 import { type Catalog, installScreens } from "./core/screens.ts";
 import Login from "./page/login/login.tsx";
 
-export const ENTRY_PAGES = { "login/login": Login };
+const ENTRY_PAGES = { "login/login": Login };
 
 export function installPages(catalog: Catalog | (() => Promise<Catalog>) = loadCatalog): void {
   installScreens({ loaded: ENTRY_PAGES, catalog });

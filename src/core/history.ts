@@ -3,7 +3,7 @@
 // answer with Back and a fresh marker, so the page itself is never left.
 
 import { addressOf, LAUNCH_PATH, type Navigator, parseAddress } from "./navigator.ts";
-import { catalogReady, opensBeforeLogin, screenCatalog } from "./screens.ts";
+import { opensBeforeLogin, screenCatalog } from "./screens.ts";
 
 const SHELL = "index";
 
@@ -51,13 +51,10 @@ export function bindHistory(nav: Navigator, win: Window = window): () => void {
     } else {
       const typed = addressFromHash(win.location.hash);
       win.history.replaceState(mark, "", hashNow());
-      // Where a typed address may open depends on the screen table.
-      if (catalogReady()) openTyped(nav, typed);
-      else
-        void screenCatalog().then(
-          () => openTyped(nav, typed),
-          () => openTyped(nav, typed),
-        );
+      // Where a typed address may open depends on the screen table (here at once, unless still on its way).
+      void screenCatalog()
+        .catch(() => {})
+        .then(() => openTyped(nav, typed));
     }
   };
   const unsubscribe = nav.subscribe(sync);

@@ -68,8 +68,8 @@ export function bindScreen(nav: Navigator, entry: ScreenEntry, scope: Scope): Bi
     fire: (identity, event) => nav.fire(identity, event),
     follow(target, how = "open") {
       if ("kind" in target) void alert("暂未开放");
-      else if (how === "in-place") nav.replace(entry.key, to(target.path, target.params));
-      else nav.open(to(target.path, target.params));
+      else if (how === "in-place") api.replace(target.path, target.params);
+      else api.open(target.path, target.params);
     },
   };
   return { api, nav, entry };
@@ -88,8 +88,7 @@ export function useScreen(): ScreenApi {
 /** The screen's parameters as its table entry declares them; `P` names the screen (or screens) reading them. */
 export function useParams<P extends ScreenPath>(): Params<P> {
   const { entry } = useBinding();
-  const [params] = useState(() => readParams(entry.content.path, addressOf(entry.content)));
-  return params as Params<P>;
+  return readParams(entry.content.path, addressOf(entry.content)) as Params<P>;
 }
 
 export function useNavigator(): Navigator {

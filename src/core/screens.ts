@@ -127,10 +127,6 @@ export function screenCatalog(): Promise<void> {
   return pending;
 }
 
-export function catalogReady(): boolean {
-  return fetchCatalog === null;
-}
-
 /** The declared screens (empty until the catalog is here). */
 export function screenSpecs(): ScreenSpecs {
   return catalog.specs;

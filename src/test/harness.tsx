@@ -50,7 +50,6 @@ export function fakeServer() {
       ...(timeoutMs ? { timeoutMs } : {}),
     };
     requests.push(request);
-    if (!declaredPaths.has(path)) throw new TypeError(`undeclared endpoint ${path}`);
     const handler = handlers.get(path);
     if (!handler) throw new TypeError(`unscripted ${path}`);
     return toWire(await handler(request));

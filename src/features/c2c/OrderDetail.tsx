@@ -26,6 +26,7 @@ import {
 import { C2cSmsField } from "./SmsCode.tsx";
 import { STEPS } from "./steps.ts";
 import "./c2c.css";
+
 /** Payment pictures are scaled down before they leave the phone; re-encoding also drops their metadata. */
 export const PROOF_SIDE = 1600;
 
