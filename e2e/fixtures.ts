@@ -212,6 +212,6 @@ export async function openOwnList<Row = unknown>(page: Page, entry: "我的卖�
   const list = shownScreen(page, "trans/mytrans");
   await expect(list.getByRole("heading", { name: entry })).toBeVisible();
   const first = await envelopeOf<Row[] | null>(await reply);
-  await expect(list.getByText(/^(上拉加载更多|没有更多数据了)$/)).toBeVisible();
+  await expect(list.getByText(/^(上拉加载更多|没有更多数据了|暂无订单)$/)).toBeVisible();
   return { list, first };
 }

@@ -282,6 +282,11 @@ async function submitProof(buyer: Page, sn: string) {
   await expect(lineValue(detail, "卖家姓名 :")).toHaveText(SELLER.name);
   await expect(lineValue(detail, "卖家手机号:")).toHaveText(SELLER.phone);
 
+  // Nothing is submitted before a picture is stored.
+  await actionButton(detail, SUBMIT_PROOF.button).click();
+  await expect(toast(buyer)).toHaveText("请先上传付款凭证");
+  await expect(buyer.getByRole("alertdialog")).toHaveCount(0);
+
   const chooser = detail.getByLabel("选择付款凭证", { exact: true });
   await expect(chooser).toHaveAttribute("type", "file");
   await expect(chooser).toHaveAttribute("accept", "image/*");
@@ -296,6 +301,8 @@ async function submitProof(buyer: Page, sn: string) {
   expect(stored.code, stored.message).toBe(1);
   const path = stored.data?.path ?? "";
   expect(path).not.toBe("");
+  await expect(detail.locator(".proof-state")).toHaveText("已上传");
+  await expect(detail.locator(".plus-box")).toHaveCount(0);
   // What reached the server is the picture re-encoded as JPEG, without what the camera noted beside it.
   const served = await buyer.request.get(path);
   expect(served.ok(), `GET ${path}`).toBe(true);
@@ -309,6 +316,13 @@ async function submitProof(buyer: Page, sn: string) {
   await expectDetail(detail, { status: "已付款", lines: BUYER_LINES_PAID, buttons: ["申诉"] });
   await expectProof(detail, path);
   await expect(detail.getByLabel("选择付款凭证")).toHaveCount(0);
+  // A tap shows the picture full-screen; Back closes it and leaves the order where it was.
+  await detail.getByRole("button", { name: "查看支付截图" }).click();
+  const viewer = buyer.getByRole("dialog", { name: "支付截图" });
+  await expect(viewer.locator("img")).toHaveAttribute("src", path);
+  await buyer.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(detail).toBeVisible();
   return { detail, path };
 }
 

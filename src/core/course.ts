@@ -2,7 +2,7 @@
 // confirm → send → show the reply → reload, hide or move on after the named delay.
 
 import { useRef, useState } from "preact/hooks";
-import { alert, confirm, toast } from "../platform/feedback.tsx";
+import { alert, confirm, type FeedbackOwner, toast } from "../platform/feedback.tsx";
 import type { Outcome, Reply } from "./api.ts";
 import type { Scope } from "./scope.ts";
 import { useScreen } from "./screen.tsx";
@@ -25,8 +25,11 @@ export interface Course<D> {
   send: () => Promise<Outcome<D>>;
   /** Long toast on a transport failure; without one a failure shows nothing. */
   failed?: string;
-  /** Shows the reply and tells whether it succeeded. By default: a long toast of `message`; success is code 1. */
-  reply?: (reply: Reply<D>) => boolean;
+  /**
+   * Shows the reply and tells whether it succeeded. By default: a long toast of `message`; success is code 1.
+   * `owner` is the screen, or undefined when the reply leads away from it and its toast should outlive it.
+   */
+  reply?: (reply: Reply<D>, owner: FeedbackOwner | undefined) => boolean;
   /** What follows a reply, after `delayMs` (the action delay unless given): on success only, or on any reply. */
   after?: { act: () => void; when: "success" | "reply"; delayMs?: number };
 }
@@ -34,8 +37,9 @@ export interface Course<D> {
 /** How a course ended; "busy" when another course of the same action was still running. */
 export type CourseEnd = "invalid" | "cancelled" | "failed" | "refused" | "done" | "busy";
 
-const showReply = (reply: Reply<unknown>): boolean => {
-  toast.long(reply.message);
+/** The default reply: a long toast of its message; success is code 1. */
+const showReply = (reply: Reply<unknown>, owner: FeedbackOwner | undefined): boolean => {
+  toast.long(reply.message, owner);
   return reply.code === 1;
 };
 
@@ -47,8 +51,8 @@ export async function runCourse<D>(
 ): Promise<CourseEnd> {
   const problem = course.check?.() ?? null;
   if (problem !== null) {
-    if (course.problemAs === "alert") void alert(problem);
-    else toast.long(problem);
+    if (course.problemAs === "alert") void alert(problem, scope);
+    else toast.long(problem, scope);
     return "invalid";
   }
   if (course.ask) {
@@ -56,17 +60,22 @@ export async function runCourse<D>(
     // The dialog belongs to the screen: it closes with it, and then nothing follows.
     const yes = await scope.guard(confirm(title ? { title, text } : { text }, scope));
     if (!yes) {
-      toast.long(cancelled);
+      toast.long(cancelled, scope);
       return "cancelled";
     }
   }
   const outcome = await scope.guard(course.send());
   if (outcome.kind === "failure") {
-    if (course.failed) toast.long(course.failed);
+    if (course.failed) toast.long(course.failed, scope);
     return "failed";
   }
-  const succeeded = (course.reply ?? showReply)(outcome.reply);
+  const { reply } = outcome;
   const after = course.after;
+  // Whether the reply leads on is known before it is shown only for "any reply"; on success it is its code.
+  const leads = after !== undefined && (after.when === "reply" || reply.code === 1);
+  // A reply that leads away (the screen reloads, hides or moves on) is the message the member reads next:
+  // its toast outlives the screen. Every other toast belongs to the screen.
+  const succeeded = (course.reply ?? showReply)(reply, leads ? undefined : scope);
   if (after && (succeeded || after.when === "reply")) {
     leaving();
     scope.setTimeout(after.act, after.delayMs ?? DELAY.afterAction);
@@ -81,15 +90,29 @@ export async function runCourse<D>(
  */
 export function useCourses(): { run: <D>(course: Course<D>) => Promise<CourseEnd>; busy: boolean } {
   const { scope } = useScreen();
+  const { hold, busy } = useHold();
+  const run = async <D>(course: Course<D>): Promise<CourseEnd> =>
+    (await hold((leaving) => runCourse(scope, course, leaving))) ?? "busy";
+  return { run, busy };
+}
+
+/**
+ * One task at a time: `hold` runs the task unless one is running (then it resolves undefined at once) and is
+ * free again when the task ends, unless the task said it is `leaving`; then the screen stays held.
+ */
+export function useHold(): {
+  hold: <T>(task: (leaving: () => void) => Promise<T>) => Promise<T | undefined>;
+  busy: boolean;
+} {
   const held = useRef(false);
   const [busy, setBusy] = useState(false);
-  const run = async <D>(course: Course<D>): Promise<CourseEnd> => {
-    if (held.current) return "busy";
+  const hold = async <T>(task: (leaving: () => void) => Promise<T>): Promise<T | undefined> => {
+    if (held.current) return undefined;
     held.current = true;
     setBusy(true);
     let left = false;
     try {
-      return await runCourse(scope, course, () => {
+      return await task(() => {
         left = true;
       });
     } finally {
@@ -99,7 +122,7 @@ export function useCourses(): { run: <D>(course: Course<D>) => Promise<CourseEnd
       }
     }
   };
-  return { run, busy };
+  return { hold, busy };
 }
 
 /** One action of a screen, built afresh on each run from the screen's current state. */

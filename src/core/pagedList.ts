@@ -54,14 +54,14 @@ export class PagedListLoader<Row> {
   private async request(): Promise<void> {
     const outcome = await this.scope.guard(this.fetchPage(this.page));
     if (outcome.kind === "failure") {
-      if (this.variant.failureText) toast.short(this.variant.failureText);
+      if (this.variant.failureText) toast.short(this.variant.failureText, this.scope);
       // The same page is asked again on the next pull.
       return this.set("idle");
     }
     const { code, message, data } = outcome.reply;
     if (code === 1) this.onRows(data);
     else if (this.variant.ends(code)) {
-      toast.short(message);
+      toast.short(message, this.scope);
       return this.set("ended");
     }
     this.page += 1;

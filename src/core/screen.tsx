@@ -67,7 +67,7 @@ export function bindScreen(nav: Navigator, entry: ScreenEntry, scope: Scope): Bi
     restart: () => void nav.restart(),
     fire: (identity, event) => nav.fire(identity, event),
     follow(target, how = "open") {
-      if ("kind" in target) void alert("暂未开放");
+      if ("kind" in target) void alert("暂未开放", scope);
       else if (how === "in-place") api.replace(target.path, target.params);
       else api.open(target.path, target.params);
     },

@@ -13,6 +13,8 @@ interface DialogState {
   title?: string;
   text: string;
   buttons: string[];
+  /** A picture shown full-screen instead of a text; a tap anywhere closes it. */
+  picture?: string;
   /** Index of the button that Escape stands for. */
   cancel: number;
   resolve: (index: number) => void;
@@ -31,27 +33,44 @@ const changed = () => {
   for (const w of [...watchers]) w();
 };
 
-function showToast(text: string, ms: number): void {
+/** What a toast or a dialog may belong to: when it ends, they go with it (a dialog closes unanswered). */
+export interface FeedbackOwner {
+  onDispose(cleanup: () => void): () => void;
+}
+
+let forgetToastOwner: (() => void) | undefined;
+
+function hideToast(): void {
   clearTimeout(toastTimer);
-  toastNow = { id: nextId++, text };
+  forgetToastOwner?.();
+  forgetToastOwner = undefined;
+  toastNow = null;
+}
+
+function showToast(text: string, ms: number, owner?: FeedbackOwner): void {
+  hideToast();
+  const id = nextId++;
+  toastNow = { id, text };
+  forgetToastOwner = owner?.onDispose(() => {
+    if (toastNow?.id !== id) return;
+    forgetToastOwner = undefined;
+    hideToast();
+    changed();
+  });
   changed();
   toastTimer = setTimeout(() => {
-    toastNow = null;
+    hideToast();
     changed();
   }, ms);
 }
 
+/** A toast given an owner disappears when its owner ends (a screen that closes or reloads). */
 export const toast = {
-  short: (text: string) => showToast(text, SHORT_MS),
-  long: (text: string) => showToast(text, LONG_MS),
+  short: (text: string, owner?: FeedbackOwner) => showToast(text, SHORT_MS, owner),
+  long: (text: string, owner?: FeedbackOwner) => showToast(text, LONG_MS, owner),
 };
 
-/** What a dialog may belong to: when it ends, its open dialogs close unanswered. */
-export interface DialogOwner {
-  onDispose(cleanup: () => void): () => void;
-}
-
-function openDialog(shape: Omit<DialogState, "id" | "resolve">, owner?: DialogOwner): Promise<number> {
+function openDialog(shape: Omit<DialogState, "id" | "resolve">, owner?: FeedbackOwner): Promise<number> {
   return new Promise((resolve) => {
     const id = nextId++;
     const forget = owner?.onDispose(() => {
@@ -77,14 +96,19 @@ function openDialog(shape: Omit<DialogState, "id" | "resolve">, owner?: DialogOw
 }
 
 /** A dialog with one button; resolves when it is closed. */
-export async function alert(text: string, title?: string): Promise<void> {
-  await openDialog({ text, buttons: ["确定"], cancel: 0, ...(title ? { title } : {}) });
+export async function alert(text: string, owner?: FeedbackOwner): Promise<void> {
+  await openDialog({ text, buttons: ["确定"], cancel: 0 }, owner);
+}
+
+/** Shows a picture over everything; a tap, Escape or Back closes it. */
+export async function showPicture(src: string, label: string, owner?: FeedbackOwner): Promise<void> {
+  await openDialog({ text: label, picture: src, buttons: ["关闭"], cancel: 0 }, owner);
 }
 
 /** "否" first, then "是"; resolves to true for "是". A dialog with an owner closes, unanswered, with it. */
 export async function confirm(
   { title = "确认", text }: { title?: string; text: string },
-  owner?: DialogOwner,
+  owner?: FeedbackOwner,
 ): Promise<boolean> {
   return (await openDialog({ title, text, buttons: ["否", "是"], cancel: 0 }, owner)) === 1;
 }
@@ -110,8 +134,7 @@ export const waiting = {
 
 /** Drops everything on screen; for a restart of the app and between tests. */
 export function resetFeedback(): void {
-  clearTimeout(toastTimer);
-  toastNow = null;
+  hideToast();
   for (const d of dialogs) d.resolve(d.cancel);
   dialogs = [];
   waitingText = null;
@@ -125,6 +148,21 @@ function Dialog({ dialog }: { dialog: DialogState }) {
     box.current?.querySelector<HTMLButtonElement>("button")?.focus();
     return () => before?.focus?.();
   }, []);
+  if (dialog.picture !== undefined) {
+    return (
+      <div class="picture-viewer" role="dialog" aria-modal="true" aria-label={dialog.text} ref={box}>
+        <button
+          type="button"
+          class="picture-viewer-close"
+          aria-label={dialog.buttons[0]}
+          onClick={() => dialog.resolve(dialog.cancel)}
+          onKeyDown={(e) => e.key === "Escape" && dialog.resolve(dialog.cancel)}
+        >
+          <img src={dialog.picture} alt={dialog.text} />
+        </button>
+      </div>
+    );
+  }
   const titleId = `dlg-title-${dialog.id}`;
   const textId = `dlg-text-${dialog.id}`;
   return (

@@ -1,5 +1,5 @@
 // A list screen: a title bar over rows loaded page by page from one endpoint. The screen gives the endpoint,
-// the fields of a page request, the variant of the paged list and how one row looks.
+// the fields of a page request, the variant of the paged list, how one row looks and what an empty list says.
 
 import { type ComponentChildren, Fragment } from "preact";
 import type { Outcome } from "../core/api.ts";
@@ -16,9 +16,12 @@ export function PagedListScreen<E extends Endpoint>({
   endpoint,
   fields,
   variant,
+  empty,
   renderRow,
 }: {
   title: string;
+  /** What the list says when it has no rows at all. */
+  empty: string;
   endpoint: E;
   fields: (page: number) => Fields<E>;
   variant: Variant;
@@ -31,7 +34,7 @@ export function PagedListScreen<E extends Endpoint>({
   );
   return (
     <TitledPage title={title} scroll={false}>
-      <PullUpList phase={phase} onLoad={load}>
+      <PullUpList phase={phase} rows={rows.length} empty={empty} onLoad={load}>
         {/* Rows are only ever appended, so their position is a stable key. */}
         {rows.map((row, i) => (
           <Fragment key={i}>{renderRow(row, i)}</Fragment>

@@ -32,7 +32,7 @@ export function SmsCodeButton({ request }: { request: () => Promise<Outcome<unkn
       }
     }, 1000);
     void scope.guard(request()).then((outcome) => {
-      if (outcome.kind === "reply") toast.short(outcome.reply.message);
+      if (outcome.kind === "reply") toast.short(outcome.reply.message, scope);
     });
   };
 

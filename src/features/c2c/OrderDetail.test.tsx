@@ -152,6 +152,16 @@ describe("detail request", () => {
   });
 });
 
+const choose = (name: string) => {
+  const input = section("trans/buydetail").querySelector<HTMLInputElement>('input[type="file"]')!;
+  expect(input.accept).toBe("image/*");
+  Object.defineProperty(input, "files", {
+    value: [new File([name], name, { type: "image/jpeg" })],
+    configurable: true,
+  });
+  fireEvent.change(input);
+};
+
 const tap = (side: Side, name: string) =>
   fireEvent.click(within(section(side)).getByRole("button", { name }));
 async function answerDialog(name: "是" | "否") {
@@ -170,6 +180,8 @@ describe("actions", () => {
     reloadsOnRefusal: boolean;
     cancelled: string;
     failed: string;
+    /** A payment picture is chosen and stored first. */
+    proof?: boolean;
   }
   const sent = (...more: [string, string][]): [string, string][] => [["token", "tk"], ["id", "35"], ...more];
   const STEPS: StepCase[] = [
@@ -190,10 +202,11 @@ describe("actions", () => {
       status: 1,
       button: "上传付款凭证",
       path: "/index/C2c/upload_payimg",
-      fields: sent(["user_id", "12"], ["image", ""]),
+      fields: sent(["user_id", "12"], ["image", "/uploads/p.jpg"]),
       reloadsOnRefusal: false,
       cancelled: "取消上传",
       failed: "上传失败",
+      proof: true,
     },
     {
       side: "trans/buydetail",
@@ -263,14 +276,25 @@ describe("actions", () => {
     },
   ];
 
+  async function open({ side, status, uid, proof }: StepCase, fakeTimers = false) {
+    const d = await openDetail(side, status, uid, "35", fakeTimers);
+    if (proof) {
+      d.server.on("/index/c2c/upload_img", { code: 1, data: { path: "/uploads/p.jpg" } });
+      act(() => choose("p.jpg"));
+      await flush();
+    }
+    return d;
+  }
+
   it.each(STEPS)(
     "$side as $uid in status $status: $button sends $path and reloads by its rule",
-    async ({ side, uid, status, button, path, fields, reloadsOnRefusal }) => {
+    async (step) => {
+      const { side, button, path, fields, reloadsOnRefusal } = step;
       for (const [code, reloads] of [
         [1, true],
         [0, reloadsOnRefusal],
       ] as const) {
-        const d = await openDetail(side, status, uid, "35", true);
+        const d = await open(step, true);
         d.server.on(path, { code, message: `回复${code}` });
         const key = d.nav.current()!.key;
         tap(side, button);
@@ -288,21 +312,20 @@ describe("actions", () => {
     },
   );
 
-  it.each(STEPS)(
-    "$side as $uid in status $status: 否 on $button sends nothing",
-    async ({ side, uid, status, button, path, cancelled }) => {
-      const d = await openDetail(side, status, uid);
-      tap(side, button);
-      await answerDialog("否");
-      expect(screen.getByRole("status").textContent).toBe(cancelled);
-      expect(d.server.sent(path)).toHaveLength(0);
-    },
-  );
+  it.each(STEPS)("$side as $uid in status $status: 否 on $button sends nothing", async (step) => {
+    const { side, button, path, cancelled } = step;
+    const d = await open(step);
+    tap(side, button);
+    await answerDialog("否");
+    expect(screen.getByRole("status").textContent).toBe(cancelled);
+    expect(d.server.sent(path)).toHaveLength(0);
+  });
 
   it.each(STEPS)(
     "$side as $uid in status $status: $button failing in transport toasts its text, no reload",
-    async ({ side, uid, status, button, path, failed }) => {
-      const d = await openDetail(side, status, uid, "35", true);
+    async (step) => {
+      const { side, button, path, failed } = step;
+      const d = await open(step, true);
       d.server.on(path, { status: 503, body: "" });
       const key = d.nav.current()!.key;
       tap(side, button);
@@ -344,16 +367,6 @@ describe("actions", () => {
 });
 
 describe("payment proof", () => {
-  const choose = (name: string) => {
-    const input = section("trans/buydetail").querySelector<HTMLInputElement>('input[type="file"]')!;
-    expect(input.accept).toBe("image/*");
-    Object.defineProperty(input, "files", {
-      value: [new File([name], name, { type: "image/jpeg" })],
-      configurable: true,
-    });
-    fireEvent.change(input);
-  };
-
   it("uploads each chosen picture at once; the last path is what 上传付款凭证 submits, and only its preview shows", async () => {
     const shrunk: number[] = [];
     platform.shrinkPicture = async (p, side) => {
@@ -380,21 +393,87 @@ describe("payment proof", () => {
     expect(d.server.sent("/index/C2c/upload_payimg")[0]?.fields.at(-1)).toEqual(["image", "/uploads/p2.jpg"]);
   });
 
-  it("keeps the earlier path when an upload brings none", async () => {
+  const proofState = () => section("trans/buydetail").querySelector(".proof-state")?.textContent ?? null;
+
+  it("says where the picture stands; a failed upload can be sent again and is not submitted meanwhile", async () => {
     const d = await openDetail("trans/buydetail", 1, "12");
-    const answers: Answer[] = [
-      { code: 1, data: { path: "/uploads/ok.jpg" } },
-      { code: 0, message: "图片太大" },
-    ];
-    d.server.on("/index/c2c/upload_img", () => answers.shift() ?? new TypeError("offline"));
+    const first = d.server.hold("/index/c2c/upload_img");
     d.server.on("/index/C2c/upload_payimg", { code: 0, message: "x" });
-    for (const name of ["a.jpg", "b.jpg", "c.jpg"]) {
-      act(() => choose(name));
-      await flush();
-    }
+    act(() => choose("a.jpg"));
+    await flush();
+    expect(proofState()).toBe("上传中...");
+    expect(section("trans/buydetail").querySelector(".plus-box")).toBeNull();
+    const submit = d.root().getByRole<HTMLButtonElement>("button", { name: "上传付款凭证" });
+    expect(submit.disabled).toBe(true);
+    await first.answer({ code: 0, message: "图片太大" });
+    expect(proofState()).toBe("上传失败");
+    expect(submit.disabled).toBe(false);
+    tap("trans/buydetail", "上传付款凭证");
+    await flush();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.getByRole("status").textContent).toBe("请先上传付款凭证");
+
+    d.server.on("/index/c2c/upload_img", { code: 1, data: { path: "/uploads/again.jpg" } });
+    const retry = d.root().getByRole("button", { name: "重新上传" });
+    retry.click();
+    retry.click();
+    await flush();
+    expect(d.server.sent("/index/c2c/upload_img")).toHaveLength(2);
+    expect(proofState()).toBe("已上传");
     tap("trans/buydetail", "上传付款凭证");
     await answerDialog("是");
-    expect(d.server.sent("/index/C2c/upload_payimg")[0]?.fields.at(-1)).toEqual(["image", "/uploads/ok.jpg"]);
+    expect(d.server.sent("/index/C2c/upload_payimg")[0]?.fields.at(-1)).toEqual([
+      "image",
+      "/uploads/again.jpg",
+    ]);
+  });
+
+  it("a late answer to an earlier picture does not replace the later one", async () => {
+    const d = await openDetail("trans/buydetail", 1, "12");
+    const first = d.server.hold("/index/c2c/upload_img");
+    act(() => choose("a.jpg"));
+    await flush();
+    d.server.on("/index/c2c/upload_img", { code: 1, data: { path: "/uploads/b.jpg" } });
+    act(() => choose("b.jpg"));
+    await flush();
+    await first.answer({ code: 1, data: { path: "/uploads/a.jpg" } });
+    d.server.on("/index/C2c/upload_payimg", { code: 0, message: "x" });
+    tap("trans/buydetail", "上传付款凭证");
+    await answerDialog("是");
+    expect(d.server.sent("/index/C2c/upload_payimg")[0]?.fields.at(-1)).toEqual(["image", "/uploads/b.jpg"]);
+  });
+
+  it("a tap on the stored payment picture shows it full-screen until tapped again", async () => {
+    await openDetail("trans/buydetail", 2, "12");
+    tap("trans/buydetail", "查看支付截图");
+    await flush();
+    const viewer = screen.getByRole("dialog", { name: "支付截图" });
+    expect(viewer.querySelector("img")?.getAttribute("src")).toBe("/uploads/proof.jpg");
+    await act(async () => void fireEvent.click(within(viewer).getByRole("button")));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("an order that cannot be shown", () => {
+  it.each([
+    { answer: { code: 0, message: "订单不存在" } as Answer, text: "订单不存在", retry: false },
+    { answer: { code: 0, message: "" } as Answer, text: "订单不存在", retry: false },
+    { answer: { status: 503, body: "" } as Answer, text: "网络异常，请稍后再试！", retry: true },
+  ])("$answer.message$answer.status: the page says $text", async ({ answer, text, retry }) => {
+    session.set("uid", "12");
+    const server = fakeServer();
+    server.on("/index/C2c/c2c_info", answer);
+    await openScreen("trans/buydetail?id=999999", "买单详情");
+    await flush();
+    const page = within(section("trans/buydetail"));
+    expect(page.getByRole("alert").textContent).toContain(text);
+    expect(section("trans/buydetail").querySelector(".detail-card, .detail-actions")).toBeNull();
+    expect(page.queryByRole("button", { name: "重试" }) !== null).toBe(retry);
+    if (!retry) return;
+    server.on("/index/C2c/c2c_info", { code: 1, data: { ...ORDER, status: 0 } });
+    fireEvent.click(page.getByRole("button", { name: "重试" }));
+    await flush();
+    expect(within(section("trans/buydetail")).getByText("C2026122300035")).toBeTruthy();
   });
 });
 
@@ -459,6 +538,28 @@ describe("one step at a time, dialogs with their screen", () => {
     expect(screen.getByRole("status").textContent).toBe("取消撤回");
     expect(d.nav.current()?.key).toBe(key);
     expect(d.server.sent("/index/C2c/c2c_delete")).toHaveLength(0);
+  });
+
+  it("a refusal's toast goes with the screen; a success's toast outlives the reload it leads to", async () => {
+    const d = await openDetail("trans/buydetail", 0, "12", "35", true);
+    d.server.on("/index/C2c/c2c_delete", { code: 0, message: "订单状态错误" });
+    tap("trans/buydetail", "撤回");
+    await answerDialog("是");
+    expect(screen.getByRole("status").textContent).toBe("订单状态错误");
+    act(() => d.nav.back());
+    await flush();
+    expect(screen.getByRole("status").textContent).toBe("");
+
+    vi.useRealTimers();
+    d.view.unmount();
+    const again = await openDetail("trans/buydetail", 0, "12", "35", true);
+    const key = again.nav.current()!.key;
+    again.server.on("/index/C2c/c2c_delete", { code: 1, message: "撤回成功" });
+    tap("trans/buydetail", "撤回");
+    await answerDialog("是");
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(again.nav.get(key)?.generation).toBe(1);
+    expect(screen.getByRole("status").textContent).toBe("撤回成功");
   });
 
   it("a screen that closes takes its dialog with it, and nothing follows", async () => {

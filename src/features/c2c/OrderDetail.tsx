@@ -3,12 +3,12 @@
 // confirm, send, toast the reply, reload 1000 ms later when its rule says so.
 
 import type { ComponentChildren } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { imageUrl } from "../../core/api.ts";
 import { useCourses } from "../../core/course.ts";
 import { useOpening, useParams, useScreen } from "../../core/screen.tsx";
 import { session } from "../../core/session.ts";
-import { alert } from "../../platform/feedback.tsx";
+import { alert, showPicture } from "../../platform/feedback.tsx";
 import { platform } from "../../platform/index.ts";
 import { readPicture } from "../../platform/pictures.ts";
 import { PasswordField } from "../../ui/Field.tsx";
@@ -24,7 +24,7 @@ import {
   sameMember,
 } from "./model.ts";
 import { C2cSmsField } from "./SmsCode.tsx";
-import { STEPS } from "./steps.ts";
+import { STEPS, type StepInputs } from "./steps.ts";
 import "./c2c.css";
 
 /** Payment pictures are scaled down before they leave the phone; re-encoding also drops their metadata. */
@@ -48,6 +48,8 @@ interface Line {
 /** Interactive pieces a line may hold; they live in the screen's state. */
 interface Parts {
   copy: () => void;
+  /** Shows a picture full-screen. */
+  view: (src: string) => void;
   proof: ComponentChildren;
   password: ComponentChildren;
   sms: ComponentChildren;
@@ -69,10 +71,15 @@ const HEAD: Line[] = [
   { label: "交易状态 :", show: all, value: (v) => v.order.status_name ?? "" },
 ];
 
-const proofPicture = (v: View) =>
-  v.order.pay_img ? (
-    <img class="proof" src={imageUrl(v.order.pay_img)} alt="支付截图" width={200} height={200} />
-  ) : null;
+const proofPicture = (v: View, p: Parts) => {
+  if (!v.order.pay_img) return null;
+  const src = imageUrl(v.order.pay_img);
+  return (
+    <button type="button" class="proof-open" aria-label="查看支付截图" onClick={() => p.view(src)}>
+      <img class="proof" src={src} alt="支付截图" width={200} height={200} />
+    </button>
+  );
+};
 
 export const LINES: Readonly<Record<DetailScreen, readonly Line[]>> = {
   "trans/buydetail": [
@@ -112,27 +119,88 @@ const PARTY_FIELD: Record<DetailScreen, "buyer" | "seller"> = {
   "trans/selldetail": "seller",
 };
 
-/** The chosen payment picture: shown at once, uploaded at once; its stored path becomes the proof. */
-function ProofPicker({ onPath }: { onPath: (path: string) => void }) {
+/** Where the proof stands: `path` is set once the chosen picture is stored on the server. */
+export interface Proof {
+  path: string;
+  uploading: boolean;
+}
+
+type Upload = "uploading" | "stored" | "failed";
+
+const UPLOAD_TEXTS: Record<Upload, string> = { uploading: "上传中...", stored: "已上传", failed: "上传失败" };
+
+/**
+ * The chosen payment picture: shown at once and uploaded at once; its stored path becomes the proof. The
+ * preview says whether the picture is on its way, stored or failed (then it can be sent again); a new
+ * choice replaces the picture and its path, and an older upload that answers late is ignored.
+ */
+function ProofPicker({ onChange }: { onChange: (proof: Proof) => void }) {
   const { scope } = useScreen();
   const [preview, setPreview] = useState<string | null>(null);
+  const [upload, setUpload] = useState<Upload | null>(null);
+  // Each choice and each retry is a run; only the latest run's outcome counts.
+  const run = useRef(0);
+  const failedRun = useRef(-1);
+  const picture = useRef<Blob | null>(null);
   useEffect(() => () => void (preview && URL.revokeObjectURL(preview)), [preview]);
-  const pick = async (file: File) => {
-    setPreview(URL.createObjectURL(file));
-    const picture = await scope.guard(readPicture(file, PROOF_SIDE));
-    if (!picture) return;
-    const outcome = await scope.upload(c2c.uploadImg, picture, {}, "proof.jpg");
-    const path = outcome.kind === "reply" ? outcome.reply.data.path : undefined;
-    if (path) onPath(path);
+
+  const begin = () => {
+    setUpload("uploading");
+    onChange({ path: "", uploading: true });
+    return ++run.current;
   };
+  const send = async (blob: Blob, mine: number) => {
+    const outcome = await scope.upload(c2c.uploadImg, blob, {}, "proof.jpg");
+    if (run.current !== mine) return;
+    const path = outcome.kind === "reply" ? outcome.reply.data.path : undefined;
+    if (!path) failedRun.current = mine;
+    setUpload(path ? "stored" : "failed");
+    onChange({ path: path ?? "", uploading: false });
+  };
+  const pick = async (file: File) => {
+    const mine = begin();
+    picture.current = null;
+    setPreview(URL.createObjectURL(file));
+    const read = await scope.guard(readPicture(file, PROOF_SIDE));
+    if (run.current !== mine) return;
+    if (!read) {
+      setPreview(null);
+      setUpload(null);
+      onChange({ path: "", uploading: false });
+      return;
+    }
+    picture.current = read;
+    await send(read, mine);
+  };
+  const retry = () => {
+    if (!picture.current || failedRun.current !== run.current) return;
+    void send(picture.current, begin());
+  };
+
   return (
     <div class="proof-picker">
-      {preview && <img class="proof-preview" src={preview} alt="付款凭证预览" />}
       <PicturePicker label="选择付款凭证" onPick={(file) => void pick(file)}>
-        <span class="plus-box" aria-hidden="true">
-          +
-        </span>
+        {preview ? (
+          <span class={`proof-slot ${upload ?? ""}`}>
+            <img class="proof-preview" src={preview} alt="付款凭证预览" />
+            {upload && (
+              <span class="proof-state" aria-live="polite">
+                {upload === "uploading" && <span class="spinner" aria-hidden="true" />}
+                {UPLOAD_TEXTS[upload]}
+              </span>
+            )}
+          </span>
+        ) : (
+          <span class="plus-box" aria-hidden="true">
+            +
+          </span>
+        )}
       </PicturePicker>
+      {upload === "failed" && (
+        <button type="button" class="proof-retry" onClick={retry}>
+          重新上传
+        </button>
+      )}
     </div>
   );
 }
@@ -143,27 +211,40 @@ export function OrderDetail({ side, title }: { side: DetailScreen; title: string
   const [view, setView] = useState<View | null>(null);
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");
-  const [proofPath, setProofPath] = useState("");
+  const [proof, setProof] = useState<Proof>({ path: "", uploading: false });
+  const [problem, setProblem] = useState<{ text: string; retry: boolean } | null>(null);
 
   const { id } = useParams<DetailScreen>();
 
   useOpening(async () => {
     const outcome = await scope.post(c2c.info, { id });
-    if (outcome.kind !== "reply" || outcome.reply.code !== 1) return;
+    // No order to show: the page says why instead of showing an empty card.
+    if (outcome.kind === "failure") return setProblem({ text: "网络异常，请稍后再试！", retry: true });
+    if (outcome.reply.code !== 1)
+      return setProblem({ text: outcome.reply.message || "订单不存在", retry: false });
     const order = outcome.reply.data;
     const role: Role = sameMember(session.get("uid"), order[PARTY_FIELD[side]]) ? "party" : "other";
     setView({ order, role, status: order.status ?? Number.NaN });
   });
 
+  const inputs = (order: C2cOrder): StepInputs => ({
+    id: order.id ?? "",
+    uid: session.get("uid") ?? "",
+    password,
+    code,
+    proofPath: proof.path,
+    proofUploading: proof.uploading,
+  });
   const courses = useCourses();
   const act = (button: ActionButton) => {
     if (!button.step || !view) return;
     const rule = STEPS[button.step];
-    const { order } = view;
+    const taken = inputs(view.order);
+    if (rule.waits?.(taken)) return;
     void courses.run({
+      check: () => rule.check?.(taken) ?? null,
       ask: { text: rule.ask, cancelled: rule.cancelled },
-      send: () =>
-        rule.send(scope, { id: order.id ?? "", uid: session.get("uid") ?? "", password, code, proofPath }),
+      send: () => rule.send(scope, taken),
       failed: rule.failed,
       after: { act: screen.reload, when: rule.reloadOn },
     });
@@ -171,19 +252,40 @@ export function OrderDetail({ side, title }: { side: DetailScreen; title: string
 
   const copy = async () => {
     const copied = await platform.copyText(view?.order.alipay ?? "");
-    void alert(copied ? "复制成功！" : "复制失败！请手动复制");
+    void alert(copied ? "复制成功！" : "复制失败！请手动复制", scope);
   };
 
   const parts: Parts = {
     copy: () => void copy(),
-    proof: <ProofPicker onPath={setProofPath} />,
+    view: (src) => void showPicture(src, "支付截图", scope),
+    proof: <ProofPicker onChange={setProof} />,
     password: (
       <PasswordField label="登录密码" placeholder="请输入登录密码" value={password} onInput={setPassword} />
     ),
     sms: <C2cSmsField value={code} onInput={setCode} />,
   };
 
+  if (problem) {
+    return (
+      <TitledPage title={title}>
+        <div class="detail-problem" role="alert">
+          <p>{problem.text}</p>
+          {problem.retry && (
+            <button type="button" class="button" onClick={screen.reload}>
+              重试
+            </button>
+          )}
+        </div>
+      </TitledPage>
+    );
+  }
+
   const buttons = view ? actionsFor(side, view.role, view.status) : null;
+  const looks = (button: ActionButton) => {
+    const rule = button.step && STEPS[button.step];
+    if (!rule || !view) return { class: "button", disabled: false };
+    return { class: `button ${rule.look}`, disabled: rule.waits?.(inputs(view.order)) ?? false };
+  };
   return (
     <TitledPage title={title}>
       <div class="detail-card">
@@ -202,12 +304,7 @@ export function OrderDetail({ side, title }: { side: DetailScreen; title: string
           <div class="button placeholder" aria-hidden="true" />
         ) : (
           buttons.map((button, i) => (
-            <button
-              key={`${button.label}-${i}`}
-              type="button"
-              class={button.step ? "button primary" : "button"}
-              onClick={() => act(button)}
-            >
+            <button key={`${button.label}-${i}`} type="button" {...looks(button)} onClick={() => act(button)}>
               {button.label}
             </button>
           ))

@@ -13,7 +13,7 @@ const row = (id: number, status: number) => ({
   status,
 });
 
-async function openList(address: string, path: string, answer: Answer) {
+async function openList(address: string, path: string, answer: Answer | (() => Answer)) {
   session.set("token", "tk");
   const server = fakeServer();
   server.on(path, answer);
@@ -90,14 +90,16 @@ describe("order lists", () => {
     expect(nav.current()?.identity).toBe(detail);
   });
 
-  it("an empty market toasts the message and shows the end", async () => {
+  it("an empty list toasts the message and says so once in the list, with nothing to tap", async () => {
     const { rows } = await openList("trans/translist?type=1", "/index/C2c/buy_list", {
       code: 0,
-      message: "暂无订单",
+      message: "没有更多数据了",
     });
     expect(rows()).toHaveLength(0);
-    expect(screen.getByRole("status").textContent).toBe("暂无订单");
-    expect(within(section("trans/translist")).getByText("没有更多数据了")).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("没有更多数据了");
+    const list = section("trans/translist").querySelector(".list-scroll")!;
+    expect(list.textContent).toBe("暂无订单");
+    expect(list.querySelector("button")).toBeNull();
   });
 
   it("a pull asks the next page and appends its rows", async () => {
@@ -114,6 +116,61 @@ describe("order lists", () => {
       ["page", "2"],
     ]);
     expect(rows()).toHaveLength(2);
+  });
+
+  // The list area is 600 px tall and each row 80 px: four rows leave room, eight fill it.
+  function layOut() {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains("list-scroll") ? 600 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.querySelectorAll(".order-row").length * 80 + 50;
+    });
+  }
+  const pages = (server: { sent: (p: string) => { fields: [string, string][] }[] }) =>
+    server.sent("/index/C2c/my_buy_list").map((r) => r.fields[1]?.[1]);
+  const four = (from: number) => ({ code: 1, data: [0, 1, 2, 3].map((i) => row(from + i, 0)) });
+
+  it("rows that leave room load the next page by themselves until the list ends", async () => {
+    layOut();
+    const answers: Answer[] = [four(1), { code: 0, message: "没有更多数据了" }];
+    const { rows, server } = await openList(
+      "trans/mytrans?type=1",
+      "/index/C2c/my_buy_list",
+      () => answers.shift()!,
+    );
+    expect(rows()).toHaveLength(4);
+    expect(within(section("trans/mytrans")).getByText("正在加载...")).toBeTruthy();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1500)));
+    await flush();
+    expect(pages(server)).toEqual(["1", "2"]);
+    expect(within(section("trans/mytrans")).getByText("没有更多数据了")).toBeTruthy();
+    expect(rows()).toHaveLength(4);
+  });
+
+  it.each([
+    { name: "rows that fill the area", second: four(5), asked: ["1", "2"] },
+    { name: "a page that brings no rows", second: { code: 1, data: [] } as Answer, asked: ["1", "2"] },
+  ])("stops loading by itself after $name", async ({ second, asked }) => {
+    layOut();
+    const answers: Answer[] = [four(1), second];
+    const { server } = await openList(
+      "trans/mytrans?type=1",
+      "/index/C2c/my_buy_list",
+      () => answers.shift() ?? four(100),
+    );
+    for (let i = 0; i < 3; i++) {
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1500)));
+      await flush();
+    }
+    expect(pages(server)).toEqual(asked);
+    expect(within(section("trans/mytrans")).getByRole("button", { name: "上拉加载更多" })).toBeTruthy();
+  });
+
+  it("a list on a screen out of sight loads nothing by itself", async () => {
+    const { server } = await openList("trans/mytrans?type=1", "/index/C2c/my_buy_list", four(1));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
+    expect(pages(server)).toEqual(["1"]);
   });
 });
 

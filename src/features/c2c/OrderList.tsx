@@ -71,6 +71,7 @@ export function OrderList({ lists }: { lists: OrderListKind }) {
       endpoint={endpoint}
       fields={(page) => ({ page, type })}
       variant={DELAYED}
+      empty="暂无订单"
       renderRow={(order) => (
         <OrderRow
           order={order}

@@ -31,16 +31,16 @@ export default function Login() {
     check: () => firstProblem(LOGIN_CHECKS, { phone, password }),
     problemAs: "alert",
     send: () => screen.scope.post(account.login, { phone, password }),
-    reply: ({ code, message, data }) => {
+    reply: ({ code, message, data }, owner) => {
       if (code !== 1 || !data.token) {
-        toast.short(message);
+        toast.short(message, owner);
         return false;
       }
       session.set("token", data.token);
       session.set("uid", data.user_id ?? "");
       session.set("phone", phone);
       void session.writePassword(password);
-      toast.long(message);
+      toast.long(message, owner);
       return true;
     },
     after: { act: () => screen.open("index"), when: "success", delayMs: DELAY.afterSession },

@@ -141,6 +141,26 @@ describe("avatar upload", () => {
     expect(document.querySelector(".waiting")).toBeNull();
   });
 
+  it("one upload at a time: a picture chosen while one is on its way is ignored", async () => {
+    const { server, root } = await openMine(header({}));
+    const held = server.hold("/index/Personal/editimg");
+    act(() => {
+      pick(root);
+      pick(root);
+    });
+    await flush();
+    act(() => pick(root));
+    await flush();
+    expect(held.count).toBe(1);
+    expect(root.querySelector<HTMLInputElement>('input[type="file"]')!.disabled).toBe(true);
+    await held.answer({ code: 1, message: "ok", data: "/uploads/new.png" });
+    expect(root.querySelector<HTMLInputElement>('input[type="file"]')!.disabled).toBe(false);
+    server.on("/index/Personal/editimg", { code: 1, message: "ok", data: "/uploads/next.png" });
+    act(() => pick(root));
+    await flush();
+    expect(server.sent("/index/Personal/editimg")).toHaveLength(2);
+  });
+
   it("says so and sends nothing when the chosen file is no readable picture", async () => {
     platform.shrinkPicture = async () => {
       throw new Error("not a picture");

@@ -2,6 +2,7 @@
 
 import { useState } from "preact/hooks";
 import { imageUrl } from "../../core/api.ts";
+import { useHold } from "../../core/course.ts";
 import { type EntryTarget, LOGOUT, useOpening, useReloadOnRefresh, useScreen } from "../../core/screen.tsx";
 import { link } from "../../core/screens.ts";
 import { session } from "../../core/session.ts";
@@ -53,25 +54,28 @@ export default function Mine() {
     const outcome = await scope.post(member.mine, {});
     if (outcome.kind === "failure") return;
     if (outcome.reply.code === 1) setHeader((h) => headerFrom(outcome.reply.data, h));
-    else toast.long(outcome.reply.message);
+    else toast.long(outcome.reply.message, scope);
   });
 
-  const uploadHead = async (file: File) => {
-    const picture = await scope.guard(readPicture(file, AVATAR_SIDE));
-    if (!picture) return;
-    const img = await scope.guard(toBase64(picture));
-    waiting.show("上传中...");
-    const forget = scope.onDispose(() => waiting.close());
-    const outcome = await scope.post(member.editimg, { img });
-    forget();
-    waiting.close();
-    if (outcome.kind === "failure") return toast.short("网络异常，请稍后再试！");
-    const { code, message, data } = outcome.reply;
-    if (code !== 1 || !data) return toast.long(message);
-    setBroken(false);
-    setHeader((h) => ({ ...h, avatar: imageUrl(data) }));
-    toast.short("上传成功");
-  };
+  // One avatar upload at a time: a picture chosen while one is on its way is ignored.
+  const { hold, busy } = useHold();
+  const uploadHead = (file: File) =>
+    hold(async () => {
+      const picture = await scope.guard(readPicture(file, AVATAR_SIDE));
+      if (!picture) return;
+      const img = await scope.guard(toBase64(picture));
+      waiting.show("上传中...");
+      const forget = scope.onDispose(() => waiting.close());
+      const outcome = await scope.post(member.editimg, { img });
+      forget();
+      waiting.close();
+      if (outcome.kind === "failure") return toast.short("网络异常，请稍后再试！", scope);
+      const { code, message, data } = outcome.reply;
+      if (code !== 1 || !data) return toast.long(message, scope);
+      setBroken(false);
+      setHeader((h) => ({ ...h, avatar: imageUrl(data) }));
+      toast.short("上传成功", scope);
+    });
 
   const logout = () => {
     session.remove("token");
@@ -82,7 +86,7 @@ export default function Mine() {
   return (
     <div class="page mine">
       <div class="mine-header">
-        <PicturePicker label="更换头像" onPick={(file) => void uploadHead(file)}>
+        <PicturePicker label="更换头像" disabled={busy} onPick={(file) => void uploadHead(file)}>
           <span class="avatar">
             {header.avatar && !broken ? (
               <img src={header.avatar} alt="头像" onError={() => setBroken(true)} />

@@ -64,7 +64,7 @@ describe("publishing screen", () => {
       fields: [
         ["token", "tk"],
         ["password", "pw"],
-        ["amount", " 1e3"],
+        ["amount", "12.5"],
         ["code", ""],
       ],
     },
@@ -75,26 +75,30 @@ describe("publishing screen", () => {
       fields: [
         ["token", "tk"],
         ["password", "pw"],
-        ["amount", " 1e3"],
+        ["amount", "12.5"],
       ],
     },
-  ])("sends $name as typed and hides 1000 ms after any reply", async ({ address, path, fields }) => {
-    session.set("token", "tk");
-    const { server, nav } = await openIssue(address);
-    server.on(path, { code: 0, message: "可用QOR不足" });
-    const key = nav.current()!.key;
-    vi.useFakeTimers();
-    type("请输入数量", " 1e3");
-    type("请输入登录密码", "pw");
-    fireEvent.click(screen.getByRole("button", { name: "确认" }));
-    await flush();
-    expect(server.sent(path).map((r) => r.fields)).toEqual([fields]);
-    expect(screen.getByRole("status").textContent).toBe("可用QOR不足");
-    await act(async () => void (await vi.advanceTimersByTimeAsync(999)));
-    expect(nav.get(key)?.hidden).toBe(false);
-    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
-    expect(nav.get(key)?.hidden).toBe(true);
-  });
+  ])(
+    "sends $name with the amount as an amount and hides 1000 ms after any reply",
+    async ({ address, path, fields }) => {
+      session.set("token", "tk");
+      const { server, nav } = await openIssue(address);
+      server.on(path, { code: 0, message: "可用QOR不足" });
+      const key = nav.current()!.key;
+      vi.useFakeTimers();
+      type("请输入数量", "-１２．5e");
+      expect(input("请输入数量").value).toBe("12.5");
+      type("请输入登录密码", "pw");
+      fireEvent.click(screen.getByRole("button", { name: "确认" }));
+      await flush();
+      expect(server.sent(path).map((r) => r.fields)).toEqual([fields]);
+      expect(screen.getByRole("status").textContent).toBe("可用QOR不足");
+      await act(async () => void (await vi.advanceTimersByTimeAsync(999)));
+      expect(nav.get(key)?.hidden).toBe(false);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+      expect(nav.get(key)?.hidden).toBe(true);
+    },
+  );
 
   it("toasts 请输入数量 alone and sends nothing when amount and password are empty", async () => {
     const { server } = await openIssue("trans/issue?type=2");

@@ -9,6 +9,7 @@ import * as c2c from "../../features/c2c/api.ts";
 import { C2cOrderType, sideOf } from "../../features/c2c/model.ts";
 import { estimate, PUBLISH_CHECKS } from "../../features/c2c/publish.ts";
 import { C2cSmsField } from "../../features/c2c/SmsCode.tsx";
+import { AmountInput } from "../../ui/AmountInput.tsx";
 import { PasswordField } from "../../ui/Field.tsx";
 import { FormRow, FormShell } from "../../ui/Form.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
@@ -54,14 +55,14 @@ export default function Issue() {
     <TitledPage title={selling ? "发布卖单" : "发布买单"}>
       <FormShell onSubmit={() => void publish.run()}>
         <FormRow label="价格" value={config.price} />
-        <label class="form-row">
+        <label class="form-row" htmlFor="issue-amount">
           <span class="form-label">数量</span>
-          <input
+          <AmountInput
+            id="issue-amount"
             class="form-input"
-            inputMode="decimal"
             placeholder="请输入数量"
             value={amount}
-            onInput={(e) => editAmount(e.currentTarget.value)}
+            onInput={editAmount}
           />
         </label>
         {selling && <FormRow label="手续费" value={config.fee} />}
