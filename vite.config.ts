@@ -1,11 +1,61 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
+
+/** What the service worker keeps for offline use: the shell, every screen chunk, styles and icons. */
+const installable = VitePWA({
+  registerType: "prompt",
+  injectRegister: false,
+  filename: "sw.js",
+  manifestFilename: "manifest.webmanifest",
+  includeAssets: ["favicon.svg"],
+  manifest: {
+    name: "QOR",
+    short_name: "QOR",
+    lang: "zh-CN",
+    start_url: "./",
+    scope: "./",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#2259e0",
+    background_color: "#f4f6fa",
+    icons: [
+      { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "icons/maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+      { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+    // The deployment settings stay editable: asked from the network first, the last copy used offline.
+    globIgnores: ["config.js", ".vite/**"],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith("/config.js"),
+        handler: "NetworkFirst",
+        options: { cacheName: "settings", networkTimeoutSeconds: 3 },
+      },
+    ],
+    navigateFallback: "index.html",
+    // The API, stored pictures and the version file always come from the server.
+    navigateFallbackDenylist: [/^\/index\//, /^\/uploads\//, /^\/version\.txt/],
+    cleanupOutdatedCaches: true,
+  },
+});
 
 // During development the sandbox server answers the API; `npm run dev` starts it and passes its address.
 const sandbox = process.env.SANDBOX_URL ?? "http://127.0.0.1:8081";
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  plugins: process.env.VITEST ? [] : [installable],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: "es2020",
     modulePreload: { polyfill: false },
@@ -13,7 +63,7 @@ export default defineConfig({
     manifest: true,
   },
   server: {
-    proxy: { "/index": sandbox, "/uploads": sandbox },
+    proxy: { "/index": sandbox, "/uploads": sandbox, "/version.txt": sandbox },
   },
   test: {
     restoreMocks: true,
@@ -30,6 +80,10 @@ export default defineConfig({
       {
         extends: true,
         test: { name: "server", environment: "node", include: ["server/**/*.test.ts"] },
+      },
+      {
+        extends: true,
+        test: { name: "scripts", environment: "node", include: ["scripts/**/*.test.mjs"] },
       },
     ],
   },

@@ -220,7 +220,7 @@ test.describe("addresses", () => {
   test("an invitation address opens the registration screen without login", async ({ page }) => {
     await page.goto("/#/login/register?auth=ABC");
     await expect(shownScreen(page, "login/register")).toBeVisible();
-    await expect(shownScreen(page, "login/register").getByText("注册").first()).toBeVisible();
+    await expect(shownScreen(page, "login/register").getByPlaceholder("请输入推荐码")).toHaveValue("ABC");
     await expect(page).toHaveURL(/#\/login\/register\?auth=ABC$/);
     await expect(page.getByRole("tablist")).toHaveCount(0);
   });

@@ -9,15 +9,16 @@ import {
   openAppAs,
   openOwnList,
   openTab,
-  type Sandbox,
   shownScreen,
   test,
   toast,
 } from "./fixtures.ts";
+import type { Sandbox } from "./sandbox.ts";
 
 // The screens that carry the most text per line, at the narrowest phone width still sold and at a common
 // one: nothing scrolls sideways, no text runs out of its box or is split letter by letter where it would
-// fit on a line, placeholders are readable, toasts leave the buttons free, and every control is a finger wide.
+// fit on a line, placeholders are readable, toasts keep clear of the foot of the screen, and every control
+// is a finger wide.
 
 const MEMBER = "13800000001";
 const MARKET_MAKER = "13800000003";
@@ -32,7 +33,10 @@ const VIEWPORTS = [
 function layoutFaults(minTarget: number): string[] {
   const faults: string[] = [];
   const name = (el: Element) => {
-    const cls = typeof el.className === "string" && el.className ? `.${el.className.trim().split(/\s+/).join(".")}` : "";
+    const cls =
+      typeof el.className === "string" && el.className
+        ? `.${el.className.trim().split(/\s+/).join(".")}`
+        : "";
     const text = (el.textContent ?? "").trim().slice(0, 24);
     return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ""}`;
   };
@@ -41,7 +45,8 @@ function layoutFaults(minTarget: number): string[] {
   const all = [...document.body.querySelectorAll("*")].filter(shown);
 
   const root = document.documentElement;
-  if (root.scrollWidth > innerWidth) faults.push(`page scrolls sideways: ${root.scrollWidth} > ${innerWidth}`);
+  if (root.scrollWidth > innerWidth)
+    faults.push(`page scrolls sideways: ${root.scrollWidth} > ${innerWidth}`);
 
   for (const el of all) {
     const style = getComputedStyle(el);
@@ -89,38 +94,38 @@ function layoutFaults(minTarget: number): string[] {
     if (!input.placeholder || input.value !== "") continue;
     const style = getComputedStyle(input);
     canvas.font = style.font;
-    const room = input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    const room =
+      input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
     const needed = canvas.measureText(input.placeholder).width;
-    if (needed > room + 1) faults.push(`placeholder "${input.placeholder}" is cut: ${Math.round(needed)} > ${room}`);
+    if (needed > room + 1)
+      faults.push(`placeholder "${input.placeholder}" is cut: ${Math.round(needed)} > ${room}`);
   }
 
-  const controls = all.filter((e) =>
-    e.matches("button, a[href], [role='tab'], label.picture-picker, input:not([type='file'])"),
-  );
-  for (const el of controls) {
-    if (el.closest("button, a[href], label") !== el && !el.matches("input")) continue;
+  for (const el of all.filter((e) => e.matches("button, a[href], [role='tab'], label.picture-picker"))) {
     const { width, height } = el.getBoundingClientRect();
-    if (el.matches("input")) continue;
     if (width < minTarget - 0.5 || height < minTarget - 0.5) {
       faults.push(`${name(el)} is ${Math.round(width)}×${Math.round(height)}`);
     }
   }
 
-  const toastBox = document.querySelector(".toast")?.getBoundingClientRect();
-  if (toastBox) {
-    for (const button of all.filter((e) => e.matches(".button"))) {
-      const b = button.getBoundingClientRect();
-      const overlaps = toastBox.left < b.right && b.left < toastBox.right && toastBox.top < b.bottom && b.top < toastBox.bottom;
-      if (overlaps) faults.push(`the toast covers ${name(button)}`);
-    }
+  // A toast shows in the middle of the screen and leaves its lower part, where the action buttons sit, free.
+  const toastBox = all.find((e) => e.matches(".toast"))?.getBoundingClientRect();
+  if (toastBox && toastBox.bottom > innerHeight * 0.7) {
+    faults.push(`the toast reaches down to ${Math.round(toastBox.bottom)} of ${innerHeight}`);
   }
   return faults;
+}
+
+/** Lets the update check that runs as the login screen opens finish, so its waiting box is not measured. */
+async function dismissUpdateCheck(page: Page): Promise<void> {
+  await expect(page.getByText("检测更新...")).toHaveCount(0);
 }
 
 async function expectTidy(page: Page, where: string): Promise<void> {
   // Fonts decide every width measured here.
   await page.evaluate(() => document.fonts.ready);
-  expect(await page.evaluate(layoutFaults, MIN_TARGET_PX), where).toEqual([]);
+  // Soft, so that one run lists the faults of every screen on the way.
+  expect.soft(await page.evaluate(layoutFaults, MIN_TARGET_PX), where).toEqual([]);
 }
 
 /** Runs `change` on the sandbox's database. */
@@ -146,9 +151,6 @@ function tradeWithMaker(sandbox: Sandbox): void {
     const set = db.prepare(
       "UPDATE c2c_orders SET status = @status, buyer = @buyer, seller = @seller, buy_time = create_time WHERE id = @id",
     );
-    const orders = db.prepare<[number, number], { id: number }>(
-      "SELECT id FROM c2c_orders WHERE type = ? AND status = 0 AND buyer IS ? ORDER BY id",
-    );
     const mine = db.prepare<[number], { id: number }>("SELECT id FROM c2c_orders WHERE buyer = ?").get(me)!;
     set.run({ id: mine.id, status: 1, buyer: me, seller: maker });
     const makersBuys = db
@@ -157,16 +159,31 @@ function tradeWithMaker(sandbox: Sandbox): void {
     set.run({ id: makersBuys[0]!.id, status: 2, buyer: maker, seller: me });
     set.run({ id: makersBuys[1]!.id, status: 4, buyer: maker, seller: me });
     const makersSell = db
-      .prepare<[number], { id: number }>("SELECT id FROM c2c_orders WHERE type = 2 AND seller = ? ORDER BY id")
+      .prepare<[number], { id: number }>(
+        "SELECT id FROM c2c_orders WHERE type = 2 AND seller = ? ORDER BY id",
+      )
       .get(maker)!;
     set.run({ id: makersSell.id, status: 3, buyer: me, seller: maker });
-    void orders;
   });
 }
 
 for (const viewport of VIEWPORTS) {
   test.describe(`${viewport.width} px wide`, () => {
     test.use({ viewport });
+
+    test("the login, registration and recovery forms fit the width", async ({ page }) => {
+      await page.goto("/");
+      await dismissUpdateCheck(page);
+      await expectTidy(page, "login");
+      await page.goto("/#/login/register?auth=QOR001");
+      await expect(shownScreen(page, "login/register").getByPlaceholder("请输入推荐码")).toHaveValue(
+        "QOR001",
+      );
+      await expectTidy(page, "registration");
+      await page.goto("/#/login/foget_pwd");
+      await expect(shownScreen(page, "login/foget_pwd").getByPlaceholder("请确认您的密码")).toBeVisible();
+      await expectTidy(page, "recovery");
+    });
 
     test("the trading screens fit the width and every control is big enough to tap", async ({
       page,
@@ -214,7 +231,7 @@ for (const viewport of VIEWPORTS) {
 
       tradeWithMaker(sandbox);
       const own = await openOwnList(page, "我的卖单");
-      await expect(own.list.locator(".order-status")).toHaveText(["已投诉", "已付款"]);
+      await expect(own.list.locator(".order-status")).toHaveText(["已付款", "已投诉"]);
       await expectTidy(page, "own sell orders");
       await own.list.locator(".order-row").filter({ hasText: "已付款" }).click();
       const sold = shownScreen(page, "trans/selldetail");

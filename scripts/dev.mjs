@@ -1,11 +1,12 @@
 // `npm run dev`: a sandbox server for the API on SANDBOX_PORT (default 8081), then Vite's dev server,
-// which proxies /index and /uploads to it. Arguments are passed on to Vite (`npm run dev -- --host`).
+// which proxies /index and /uploads to it; dependencies are installed first when missing. Arguments are
+// passed on to Vite (`npm run dev -- --host`).
 import { spawn } from "node:child_process";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
+import { ensureDependencies, root } from "./ensure-deps.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+ensureDependencies();
 const port = process.env.SANDBOX_PORT || "8081";
 
 const sandbox = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {

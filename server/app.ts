@@ -18,6 +18,7 @@ import { collectRoutes, reachedRoute, type Services, serveRoutes } from "./route
 import { seed } from "./seed.ts";
 import { createSmsOutbox, SMS_TABLES } from "./sms.ts";
 import { FILE_LIMIT, fileTooLarge, serveUploads } from "./uploads.ts";
+import { clientVersion, serveClientSettings, serveVersion } from "./version.ts";
 
 export interface AppOptions {
   /** SQLite file path, or ':memory:'. */
@@ -37,6 +38,8 @@ export interface AppOptions {
   sellFeePercent?: number;
   /** scrypt's N for the passwords the app hashes, a power of two; 16384 by default. Tests pass a cheap one. */
   passwordCost?: number;
+  /** Body of the version file the client's update check reads; the client's own version by default. */
+  version?: string;
 }
 
 declare module "fastify" {
@@ -157,6 +160,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   serveRoutes(app, routes, services);
   serveUploads(app, uploadsDir);
+  // Declared before the client's files, and more specific than their catch-all, so a version.txt in a build
+  // never hides the setting.
+  serveVersion(app, opts.version ?? clientVersion());
+  serveClientSettings(app);
 
   if (opts.distDir && existsSync(opts.distDir)) {
     const root = opts.distDir;

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { dirname, resolve } from "node:path";
 import { buildApp, DEFAULT_SELL_FEE_PERCENT } from "./app.ts";
 import { DEMO_MEMBERS } from "./seed.ts";
+import { clientVersion, VERSION_PATH } from "./version.ts";
 
 const env = process.env;
 
@@ -30,6 +31,7 @@ const dbPath = resolve(env.SANDBOX_DB || "data/sandbox.db");
 mkdirSync(dirname(dbPath), { recursive: true });
 const demoPassword = env.DEMO_PASSWORD || "demo1234";
 const sellFeePercent = feePercent(env.SELL_FEE_PERCENT);
+const version = env.SANDBOX_VERSION || clientVersion();
 
 const app = await buildApp({
   dbPath,
@@ -38,14 +40,27 @@ const app = await buildApp({
   distDir: resolve(env.DIST_DIR || "dist"),
   logger: env.SANDBOX_LOG === "1",
   sellFeePercent,
+  version,
 });
 
 await app.listen({ port: port(env.PORT), host });
 const { port: actualPort } = app.server.address() as AddressInfo;
 const shownHost = host.includes(":") ? `[${host}]` : host;
-console.log(`QOR sandbox ready at http://${shownHost}:${actualPort}`);
-// The demo password is a documented setting, printed so that a newcomer can log in.
-for (const member of DEMO_MEMBERS) console.log(`Demo login: ${member.phone} / ${demoPassword}`);
+const origin = `http://${shownHost}:${actualPort}`;
+console.log(`QOR sandbox ready at ${origin}`);
+// The demo password is a documented setting, printed so that a newcomer can log in; the invitation codes
+// come from the database, which may have been seeded by an earlier start.
+const inviteCode = app.db.prepare<[string], { invite_code: string }>(
+  "SELECT invite_code FROM members WHERE phone = ?",
+);
+for (const member of DEMO_MEMBERS) {
+  console.log(`Demo login: ${member.phone} / ${demoPassword}`);
+  const code = inviteCode.get(member.phone)?.invite_code;
+  if (code) {
+    console.log(`  invitation code ${code}: ${origin}/#/login/register?auth=${encodeURIComponent(code)}`);
+  }
+}
+console.log(`Version file: ${origin}${VERSION_PATH} (${version})`);
 console.log(`Sell fee: ${sellFeePercent}%`);
 
 let closing = false;

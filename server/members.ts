@@ -1,4 +1,5 @@
-import type { Migration } from "./db.ts";
+import { randomInt } from "node:crypto";
+import type { Db, Migration } from "./db.ts";
 
 // The members and the sessions that name them: every module reads them, so they belong to no one module.
 
@@ -58,3 +59,19 @@ export const MEMBER_TABLES: readonly Migration[] = [
   `,
   },
 ];
+
+// Invitation codes travel in links (#/login/register?auth=CODE) and are typed by hand from a screen:
+// upper-case letters and digits without the look-alikes 0/O and 1/I, so they need no escaping in a link
+// and survive being read out.
+const INVITE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+const INVITE_LENGTH = 8;
+
+/** A fresh invitation code that no member holds yet. Call it inside the transaction that stores it. */
+export function newInviteCode(db: Db): string {
+  const taken = db.prepare<[string], { id: number }>("SELECT id FROM members WHERE invite_code = ?");
+  for (;;) {
+    let code = "";
+    for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+    if (!taken.get(code)) return code;
+  }
+}

@@ -1,8 +1,10 @@
 import { randomInt } from "node:crypto";
 import type { Db, Migration } from "./db.ts";
+import { type Envelope, fail, ok } from "./envelope.ts";
 
 // The sandbox sends no real SMS: each code is printed as one line, where a developer or a browser test
-// reads it.
+// reads it. A code proves that its sender holds the phone, whichever step asked for it: registration,
+// recovery and trading all draw on the same codes and the same once-a-minute limit per phone.
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 /** Wrong guesses a phone's outstanding codes survive before they stop working. */
@@ -33,6 +35,9 @@ export const SMS_TABLES: readonly Migration[] = [
   `,
   },
 ];
+
+/** What a step answers when the code it was given is not an outstanding code of the phone. */
+export const CODE_REFUSED = "验证码错误或已过期";
 
 export interface SmsOutbox {
   /** Makes a fresh code for `phone`, keeps it for five minutes and prints `SMS <phone> <code>`. */
@@ -93,4 +98,9 @@ export function createSmsOutbox(db: Db, out: (line: string) => void, now: () => 
       return /^\d{6}$/.test(code) && consume(phone, code);
     },
   };
+}
+
+/** The reply to a request for a code: sent, or refused while the phone's last code is under a minute old. */
+export function requestCode(sms: SmsOutbox, phone: string): Envelope {
+  return sms.tryIssueCode(phone) ? ok(null, "验证码已发送") : fail("验证码发送过于频繁，请稍后再试");
 }

@@ -21,4 +21,5 @@ function read(): AppConfig {
 
 export const config: AppConfig = read();
 
-export const APP_VERSION = "1.0.19";
+/** The version of the installed resources, as the build stamped it. */
+export const APP_VERSION: string = __APP_VERSION__;

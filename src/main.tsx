@@ -4,7 +4,14 @@ import { LAUNCH_PATH, Navigator, parseAddress } from "./core/navigator.ts";
 import { screenCatalog } from "./core/screens.ts";
 import { installPages } from "./pages.ts";
 import { installPlatform } from "./platform/index.ts";
-import { copyText, localStore, openExternal, shrinkPicture, webCryptoCredentials } from "./platform/web.ts";
+import {
+  copyText,
+  downloadUpdate,
+  localStore,
+  openExternal,
+  shrinkPicture,
+  webCryptoCredentials,
+} from "./platform/web.ts";
 import { App } from "./ui/App.tsx";
 import "./styles.css";
 
@@ -14,6 +21,7 @@ installPlatform({
   openExternal,
   shrinkPicture,
   copyText,
+  downloadUpdate,
 });
 
 installPages();
@@ -28,6 +36,9 @@ function start(): void {
     render(<App nav={nav} />, root);
   }
 }
+
+// The service worker (offline use, updates) registers once the page has loaded, off the start's path.
+addEventListener("load", () => void import("./platform/serviceWorker.ts").then((w) => w.registerWorker()));
 
 const address = addressFromHash(location.hash);
 if (address && parseAddress(address).path !== LAUNCH_PATH) {

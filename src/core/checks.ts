@@ -21,6 +21,18 @@ export const unlike = <F>(field: TextField<F>, pattern: RegExp, text: string): C
   fails: (form) => !pattern.test(form[field] as string),
 });
 
+/** The field holds fewer than `length` characters (counted as the member sees them). */
+export const shorterThan = <F>(field: TextField<F>, length: number, text: string): Check<F> => ({
+  text,
+  fails: (form) => [...(form[field] as string)].length < length,
+});
+
+/** The field differs from another one (a repeated password). */
+export const differs = <F>(field: TextField<F>, other: TextField<F>, text: string): Check<F> => ({
+  text,
+  fails: (form) => form[field] !== form[other],
+});
+
 /** The text of the first failing rule, or null when the form may be sent. */
 export function firstProblem<F>(checks: readonly Check<F>[], form: F): string | null {
   return checks.find((check) => check.fails(form))?.text ?? null;

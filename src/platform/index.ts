@@ -25,6 +25,8 @@ export interface Platform {
   shrinkPicture(picture: Blob, maxSide: number): Promise<Blob>;
   /** Puts a text on the clipboard; false when the platform cannot. */
   copyText(text: string): Promise<boolean>;
+  /** Fetches and applies the resources of `version`, then starts the app afresh; what it shows is its own. */
+  downloadUpdate(version: string): Promise<void>;
 }
 
 export function memoryStore(): KeyValueStore {
@@ -50,6 +52,7 @@ export const platform: Platform = {
   openExternal: () => {},
   shrinkPicture: async (picture) => picture,
   copyText: async () => false,
+  downloadUpdate: async () => {},
 };
 
 export function installPlatform(parts: Partial<Platform>): void {

@@ -153,3 +153,7 @@ export async function copyText(text: string): Promise<boolean> {
     }
   }
 }
+
+/** The update download belongs to the service worker; its code is fetched when an update is due. */
+export const downloadUpdate = (version: string): Promise<void> =>
+  import("./serviceWorker.ts").then((worker) => worker.downloadUpdate(version));

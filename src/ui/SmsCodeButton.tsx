@@ -5,13 +5,22 @@ import "./SmsCodeButton.css";
 import { useRef, useState } from "preact/hooks";
 import type { Outcome } from "../core/api.ts";
 import { useScreen } from "../core/screen.tsx";
-import { toast } from "../platform/feedback.tsx";
+import { alert, toast } from "../platform/feedback.tsx";
 import { Field } from "./Field.tsx";
 
 export const COUNTDOWN_S = 60;
 
-/** `request` asks the server to send the code; its reply's message is shown whatever its code. */
-export function SmsCodeButton({ request }: { request: () => Promise<Outcome<unknown>> }) {
+export interface SmsCodeRequest {
+  /** Asks the server to send the code. */
+  request: () => Promise<Outcome<unknown>>;
+  /** The first problem with what the code is for (the phone), shown as an alert; nothing starts then. */
+  check?: () => string | null;
+  /** The short toast of any reply; by default the server's message. */
+  replyText?: (message: string) => string;
+}
+
+/** Sends a code when tapped and there is no problem; the toast of its reply whatever its code. */
+export function SmsCodeButton({ request, check, replyText = (message) => message }: SmsCodeRequest) {
   const { scope } = useScreen();
   const [left, setLeft] = useState(0);
   const [sentOnce, setSentOnce] = useState(false);
@@ -19,6 +28,8 @@ export function SmsCodeButton({ request }: { request: () => Promise<Outcome<unkn
 
   const sendCode = () => {
     if (running.current) return;
+    const problem = check?.() ?? null;
+    if (problem !== null) return void alert(problem, scope);
     running.current = true;
     setSentOnce(true);
     let count = COUNTDOWN_S;
@@ -32,7 +43,7 @@ export function SmsCodeButton({ request }: { request: () => Promise<Outcome<unkn
       }
     }, 1000);
     void scope.guard(request()).then((outcome) => {
-      if (outcome.kind === "reply") toast.short(outcome.reply.message, scope);
+      if (outcome.kind === "reply") toast.short(replyText(outcome.reply.message), scope);
     });
   };
 
@@ -47,11 +58,10 @@ export function SmsCodeButton({ request }: { request: () => Promise<Outcome<unkn
 export function SmsCodeField({
   value,
   onInput,
-  request,
-}: {
+  ...sending
+}: SmsCodeRequest & {
   value: string;
   onInput: (value: string) => void;
-  request: () => Promise<Outcome<unknown>>;
 }) {
   return (
     <>
@@ -63,7 +73,7 @@ export function SmsCodeField({
         value={value}
         onInput={onInput}
       />
-      <SmsCodeButton request={request} />
+      <SmsCodeButton {...sending} />
     </>
   );
 }

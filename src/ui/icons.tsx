@@ -95,16 +95,33 @@ export const DefaultAvatar = ({ size = 72 }: { size?: number }) => (
   </svg>
 );
 
-export const PublishIcon = (p: IconProps) => (
+// The market's entries: a form with an arrow for publishing, lines with an arrow for the lists. The arrow
+// tells the side: up, QOR goes out (sell); down, QOR comes in (buy).
+
+export const PublishSellIcon = (p: IconProps) => (
   <Svg size={30} {...p}>
     <rect x="4" y="3" width="16" height="18" rx="2" />
-    <path d="M12 8v8M8 12h8" />
+    <path d="M12 16.5V7.5M8.5 11 12 7.5l3.5 3.5" />
   </Svg>
 );
 
-export const ListIcon = (p: IconProps) => (
+export const PublishBuyIcon = (p: IconProps) => (
   <Svg size={30} {...p}>
     <rect x="4" y="3" width="16" height="18" rx="2" />
-    <path d="M8 8h8M8 12h8M8 16h5" />
+    <path d="M12 7.5v9M8.5 13l3.5 3.5 3.5-3.5" />
+  </Svg>
+);
+
+export const SellListIcon = (p: IconProps) => (
+  <Svg size={30} {...p}>
+    <path d="M3 6h10M3 12h10M3 18h7" />
+    <path d="M18 19V5M14.5 8.5 18 5l3.5 3.5" />
+  </Svg>
+);
+
+export const BuyListIcon = (p: IconProps) => (
+  <Svg size={30} {...p}>
+    <path d="M3 6h10M3 12h10M3 18h7" />
+    <path d="M18 5v14M14.5 15.5 18 19l3.5-3.5" />
   </Svg>
 );

@@ -3,6 +3,7 @@ import { fail, ok } from "../../envelope.ts";
 import type { MemberRow } from "../../members.ts";
 import { parseAmount } from "../../money.ts";
 import type { MemberContext, MemberRoute, RouteTable } from "../../routes.ts";
+import { CODE_REFUSED, requestCode } from "../../sms.ts";
 import { FILE_LIMIT, savePicture } from "../../uploads.ts";
 import { detailRow, listRow, OrderStatus, OrderType, publish, quote, type SellerContact } from "./orders.ts";
 import type { OrderRow } from "./schema.ts";
@@ -67,10 +68,7 @@ function orderStep(run: (ctx: MemberContext, id: number) => string): MemberRoute
 export const C2C_ROUTES: RouteTable = {
   "/index/C2c/send_sms": {
     auth: "member",
-    handler({ member, sms }) {
-      if (!sms.tryIssueCode(member.phone)) return fail("验证码发送过于频繁，请稍后再试");
-      return ok(null, "验证码已发送");
-    },
+    handler: ({ member, sms }) => requestCode(sms, member.phone),
   },
 
   // Checks run from the cheapest to the one that spends something: amount, password, then the SMS code and
@@ -102,7 +100,7 @@ export const C2C_ROUTES: RouteTable = {
         publish(db, member.id, terms, time);
         return true;
       })();
-      if (!published) return fail("验证码错误或已过期");
+      if (!published) return fail(CODE_REFUSED);
       return ok(null, "发布成功");
     },
   },
@@ -139,7 +137,7 @@ export const C2C_ROUTES: RouteTable = {
       const taken = takeOrder(db, id, member.id, TAKES.sell, now(), () =>
         sms.consumeCode(member.phone, code),
       );
-      if (!taken) return fail("验证码错误或已过期");
+      if (!taken) return fail(CODE_REFUSED);
       return ok(null, "卖出成功");
     },
   },

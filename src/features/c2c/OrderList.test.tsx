@@ -50,18 +50,22 @@ describe("order lists", () => {
       "trans/translist?type=1",
       "/index/C2c/buy_list",
       ["匹配中", "匹配中", "匹配中", "匹配中", "匹配中", "匹配中"],
+      ["matching", "matching", "matching", "matching", "matching", "matching"],
     ],
     [
       "trans/mytrans?type=1",
       "/index/C2c/my_buy_list",
       ["匹配中", "已购买", "已付款", "已确认", "已投诉", ""],
+      ["matching", "bought", "paid", "confirmed", "complained", ""],
     ],
-  ])("%s shows the status cells of statuses 0 to 5", async (address, path, texts) => {
+  ])("%s shows and colours the status cells of statuses 0 to 5", async (address, path, texts, tones) => {
     const { rows } = await openList(address, path, {
       code: 1,
       data: [0, 1, 2, 3, 4, 5].map((s) => row(s + 1, s)),
     });
-    expect(rows().map((r) => r.querySelector(".order-status")?.textContent)).toEqual(texts);
+    const cells = rows().map((r) => r.querySelector(".order-status"));
+    expect(cells.map((cell) => cell?.textContent)).toEqual(texts);
+    expect(cells.map((cell) => cell?.className.replace("order-status", "").trim())).toEqual(tones);
   });
 
   it("lays a row out with the server's figures as sent", async () => {

@@ -5,7 +5,7 @@ import { DELAYED } from "../../core/pagedList.ts";
 import { useParams, useScreen } from "../../core/screen.tsx";
 import { PagedListScreen } from "../../ui/PagedListScreen.tsx";
 import * as c2c from "./api.ts";
-import { type C2cOrder, C2cOrderType, sideOf, statusText } from "./model.ts";
+import { type C2cOrder, C2cOrderStatus, C2cOrderType, sideOf, statusText, statusTone } from "./model.ts";
 import "./c2c.css";
 
 type ListEndpoint = typeof c2c.buyList;
@@ -15,10 +15,16 @@ interface Side {
   endpoint: ListEndpoint;
 }
 
+interface StatusCell {
+  text: string;
+  /** The class that colours it, "" for none. */
+  tone: string;
+}
+
 export interface OrderListKind {
   sides: Record<C2cOrderType, Side>;
   /** The status cell of a row. */
-  status: (order: C2cOrder) => string;
+  status: (order: C2cOrder) => StatusCell;
 }
 
 export const MARKET_LISTS: OrderListKind = {
@@ -27,7 +33,7 @@ export const MARKET_LISTS: OrderListKind = {
     [C2cOrderType.SellOrder]: { title: "卖单列表", endpoint: c2c.sellList },
   },
   // Market rows are open orders by definition, whatever status a row carries.
-  status: () => "匹配中",
+  status: () => ({ text: "匹配中", tone: statusTone(C2cOrderStatus.Matching) }),
 };
 
 export const MY_LISTS: OrderListKind = {
@@ -35,7 +41,7 @@ export const MY_LISTS: OrderListKind = {
     [C2cOrderType.BuyOrder]: { title: "我的买单", endpoint: c2c.myBuyList },
     [C2cOrderType.SellOrder]: { title: "我的卖单", endpoint: c2c.mySellList },
   },
-  status: (order) => statusText(order.status),
+  status: (order) => ({ text: statusText(order.status), tone: statusTone(order.status) }),
 };
 
 const DETAIL = {
@@ -43,7 +49,7 @@ const DETAIL = {
   [C2cOrderType.SellOrder]: "trans/selldetail",
 } as const;
 
-function OrderRow({ order, status, onOpen }: { order: C2cOrder; status: string; onOpen: () => void }) {
+function OrderRow({ order, status, onOpen }: { order: C2cOrder; status: StatusCell; onOpen: () => void }) {
   return (
     <button type="button" class="order-row" onClick={onOpen}>
       <span class="order-col">
@@ -54,7 +60,7 @@ function OrderRow({ order, status, onOpen }: { order: C2cOrder; status: string; 
       <span class="order-col right">
         <b>{order.create_time ?? ""}</b>
         <span>总价:{order.total ?? ""}CNY</span>
-        <span class="order-status">{status}</span>
+        <span class={status.tone ? `order-status ${status.tone}` : "order-status"}>{status.text}</span>
       </span>
     </button>
   );

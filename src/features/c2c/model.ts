@@ -25,6 +25,18 @@ export const STATUS_TEXTS: Readonly<Record<number, string>> = {
 export const statusText = (status: number | undefined): string =>
   status === undefined ? "" : (STATUS_TEXTS[status] ?? "");
 
+/** The class that colours a status on the member's own lists; other statuses keep the plain colour. */
+export const STATUS_TONES: Readonly<Record<number, string>> = {
+  [C2cOrderStatus.Matching]: "matching",
+  [C2cOrderStatus.Bought]: "bought",
+  [C2cOrderStatus.Paid]: "paid",
+  [C2cOrderStatus.Confirmed]: "confirmed",
+  [C2cOrderStatus.Complained]: "complained",
+};
+
+export const statusTone = (status: number | undefined): string =>
+  status === undefined ? "" : (STATUS_TONES[status] ?? "");
+
 export const c2cOrder = obj({
   id: numText,
   sn: text,

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { session } from "../../core/session.ts";
-import { fakeServer, flush, startTestApp } from "../../test/harness.tsx";
+import { fakeServer, flush, section, startTestApp } from "../../test/harness.tsx";
 
 const phoneField = () => screen.getByPlaceholderText<HTMLInputElement>("请输入手机号");
 const passwordField = () => screen.getByPlaceholderText<HTMLInputElement>("请输入密码");
@@ -87,12 +87,18 @@ describe("login screen", () => {
     expect(nav.entries).toHaveLength(1);
   });
 
-  it("loads the registration screen in place; Back returns to the form", async () => {
+  it.each([
+    { link: "注册", path: "login/register", shows: "请输入推荐码" },
+    { link: "找回密码", path: "login/foget_pwd", shows: "请确认您的密码" },
+  ])("$link loads $path in place; Back returns to the form", async ({ link, path, shows }) => {
+    fakeServer();
     const { nav } = startTestApp();
-    fireEvent.click(screen.getByRole("link", { name: "注册" }));
-    await screen.findByRole("heading", { name: "注册" });
+    fireEvent.click(screen.getByRole("link", { name: link }));
+    await screen.findByPlaceholderText(shows);
     expect(nav.entries).toHaveLength(1);
+    expect(nav.current()?.content.path).toBe(path);
     act(() => nav.back());
-    expect(await screen.findByPlaceholderText("请输入手机号")).toBeTruthy();
+    await waitFor(() => expect(nav.current()?.content.path).toBe("login/login"));
+    expect(section("login/login").querySelector('input[placeholder="请输入密码"]')).toBeTruthy();
   });
 });

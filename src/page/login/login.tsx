@@ -1,13 +1,15 @@
 // The launch screen: phone and password, prefilled from the last successful login.
 
 import { useState } from "preact/hooks";
+import { APP_VERSION, config } from "../../config.ts";
 import { firstProblem } from "../../core/checks.ts";
 import { DELAY, useAction } from "../../core/course.ts";
 import { useOpening, useScreen } from "../../core/screen.tsx";
-import { to } from "../../core/screens.ts";
 import { session } from "../../core/session.ts";
 import * as account from "../../features/account/api.ts";
 import { LOGIN_CHECKS } from "../../features/account/checks.ts";
+import { InPlaceLink } from "../../features/account/InPlaceLink.tsx";
+import { Logo } from "../../features/account/Logo.tsx";
 import { toast } from "../../platform/feedback.tsx";
 import { Field, PasswordField } from "../../ui/Field.tsx";
 import { FormShell } from "../../ui/Form.tsx";
@@ -18,6 +20,10 @@ export default function Login() {
   const [password, setPassword] = useState("");
 
   useOpening(({ scope }) => {
+    if (config.updateUrl)
+      void scope
+        .guard(import("../../features/account/update.ts"))
+        .then((update) => update.checkUpdate(scope, config.updateUrl, APP_VERSION));
     const remembered = session.get("phone");
     if (!remembered) return;
     setPhone(remembered);
@@ -49,11 +55,7 @@ export default function Login() {
   return (
     <div class="page login">
       <FormShell class="login-form" onSubmit={() => void login.run()}>
-        <svg class="login-logo" viewBox="0 0 96 96" role="img" aria-label="QOR">
-          <circle cx="48" cy="48" r="44" fill="#2f6bff" />
-          <circle cx="48" cy="48" r="26" fill="none" stroke="#fff" stroke-width="8" />
-          <path d="M60 60l14 14" stroke="#fff" stroke-width="8" stroke-linecap="round" />
-        </svg>
+        <Logo />
         <Field
           label="手机号"
           placeholder="请输入手机号"
@@ -65,19 +67,14 @@ export default function Login() {
         />
         <PasswordField label="密码" placeholder="请输入密码" value={password} onInput={setPassword} />
         <div class="login-links">
-          <a
-            href={`#/${to("login/register")}`}
-            onClick={(e) => {
-              e.preventDefault();
-              screen.follow({ path: "login/register" }, "in-place");
-            }}
-          >
-            注册
-          </a>
+          <InPlaceLink path="login/register">注册</InPlaceLink>
         </div>
         <button type="submit" class="button primary">
           确认
         </button>
+        <div class="login-links below">
+          <InPlaceLink path="login/foget_pwd">找回密码</InPlaceLink>
+        </div>
       </FormShell>
     </div>
   );

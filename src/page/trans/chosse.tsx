@@ -11,7 +11,12 @@ export default function C2cMenu() {
     <TitledPage title="c2c">
       <div class="entries">
         {C2C_MENU.map((entry) => (
-          <EntryRow key={entry.label} label={entry.label} onClick={() => openFresh(screen, entry)} />
+          <EntryRow
+            key={entry.label}
+            label={entry.label}
+            Icon={entry.Icon}
+            onClick={() => openFresh(screen, entry)}
+          />
         ))}
       </div>
     </TitledPage>

@@ -66,14 +66,18 @@ describe("trading centre", () => {
   );
 
   it.each([
-    [0, "0.00%"],
-    [0.5, "50.00%"],
-    [-0.012, "-1.20%"],
-    ["x", ""],
-  ])("shows a change of %j as %j", async (fraction, text) => {
+    [0, "0.00%", "flat"],
+    [0.5, "50.00%", "rise"],
+    [-0.012, "-1.20%", "fall"],
+    [-0.00001, "0.00%", "flat"],
+    ["x", "", "flat"],
+  ])("shows a change of %j as %j, coloured %s", async (fraction, text, trend) => {
     const { held } = await openCentre();
     await held["/index/price_log/zfb"].answer({ code: 1, data: fraction });
     expect(view().change).toBe(text);
+    expect(section("trans/tradingCenter").querySelector(".change-now")?.className).toBe(
+      `change-now ${trend}`,
+    );
   });
 
   it("leaves a part empty when its request fails or is refused, and draws an empty chart for empty lists", async () => {

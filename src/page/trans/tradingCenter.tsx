@@ -1,29 +1,20 @@
 // The "交易" tab: today's price and change, the price chart, and the way into the market.
 
-import type { FunctionComponent } from "preact";
 import { useState } from "preact/hooks";
 import { percentOf } from "../../core/decimal.ts";
+import { trendOf } from "../../core/format.ts";
 import { useOpening, useReloadOnRefresh, useScreen } from "../../core/screen.tsx";
 import * as c2c from "../../features/c2c/api.ts";
 import { C2C_MENU, type MenuEntry, openFresh } from "../../features/c2c/menu.ts";
-import { ListIcon, PublishIcon } from "../../ui/icons.tsx";
 import { LineChart } from "../../ui/LineChart.tsx";
 import "../../features/c2c/c2c.css";
 
-function Tiles({
-  entries,
-  Icon,
-  onOpen,
-}: {
-  entries: readonly MenuEntry[];
-  Icon: FunctionComponent;
-  onOpen: (e: MenuEntry) => void;
-}) {
+function Tiles({ entries, onOpen }: { entries: readonly MenuEntry[]; onOpen: (e: MenuEntry) => void }) {
   return (
     <div class="tiles">
       {entries.map((entry) => (
         <button key={entry.label} type="button" class="tile" onClick={() => onOpen(entry)}>
-          <Icon />
+          <entry.Icon />
           <span>{entry.label}</span>
         </button>
       ))}
@@ -68,7 +59,7 @@ export default function TradingCenter() {
               价格波动 : 今日币价<b class="price-now">{figures.price}</b>
             </span>
             <span>
-              今日涨幅比: <b class="change-now">{figures.change}</b>
+              今日涨幅比: <b class={`change-now ${trendOf(figures.change)}`}>{figures.change}</b>
             </span>
           </div>
           <div class="chart-area">
@@ -77,9 +68,9 @@ export default function TradingCenter() {
             )}
           </div>
         </div>
-        <Tiles entries={[sellIssue, buyIssue]} Icon={PublishIcon} onOpen={open} />
+        <Tiles entries={[sellIssue, buyIssue]} onOpen={open} />
         <h2 class="section-head">交易市场</h2>
-        <Tiles entries={[sellList, buyList]} Icon={ListIcon} onOpen={open} />
+        <Tiles entries={[sellList, buyList]} onOpen={open} />
       </div>
     </div>
   );
