@@ -7,10 +7,20 @@ import { CHROMIUM_ARGS, chromiumPath } from "../e2e/browser.ts";
 import { ROOT, startSandbox } from "../e2e/sandbox.ts";
 import { chunks } from "./chunks.ts";
 import { type BenchStep, readManifest } from "./context.ts";
+import { homeChunk, homePaint } from "./home.ts";
+import { loginBackground } from "./login-background.ts";
 import { loginBundle } from "./login-bundle.ts";
 import { chartDraw, tradingChunk } from "./trading-centre.ts";
 
-const STEPS: BenchStep[] = [loginBundle, chunks, tradingChunk, chartDraw];
+const STEPS: BenchStep[] = [
+  loginBundle,
+  chunks,
+  tradingChunk,
+  chartDraw,
+  loginBackground,
+  homeChunk,
+  homePaint,
+];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);

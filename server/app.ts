@@ -10,6 +10,7 @@ import { checkPasswordCost, DEFAULT_PASSWORD_COST } from "./auth.ts";
 import { type Db, type Migration, openDb } from "./db.ts";
 import { fail } from "./envelope.ts";
 import { BAD_REQUEST, parseForm } from "./fields.ts";
+import { collectMedia, findOnPath, serveMedia } from "./media.ts";
 import { MEMBER_TABLES } from "./members.ts";
 import { MODULES } from "./modules/index.ts";
 import { createPriceLog } from "./modules/market/prices.ts";
@@ -40,6 +41,11 @@ export interface AppOptions {
   passwordCost?: number;
   /** Body of the version file the client's update check reads; the client's own version by default. */
   version?: string;
+  /**
+   * ffmpeg, which makes the home screen's clip at its first request: the first one on PATH by default;
+   * null makes none, and the home screen then gets no clip.
+   */
+  ffmpeg?: string | null;
 }
 
 declare module "fastify" {
@@ -100,11 +106,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const passwordCost = opts.passwordCost ?? DEFAULT_PASSWORD_COST;
   checkPasswordCost(passwordCost);
   const routes = collectRoutes(MODULES);
+  const media = collectMedia(MODULES);
+  const ffmpeg = opts.ffmpeg === undefined ? findOnPath("ffmpeg") : (opts.ffmpeg ?? undefined);
   const now = opts.now ?? Date.now;
   const db = openDb(opts.dbPath, SCHEMA);
   const prices = createPriceLog(db);
   try {
     await seed(db, { demoPassword: opts.demoPassword, now: now(), prices, sellFeePercent, passwordCost });
+    const time = now();
+    db.transaction(() => {
+      for (const module of MODULES) module.seed?.(db, time);
+    })();
   } catch (error) {
     db.close();
     throw error;
@@ -119,6 +131,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     prices,
     sellFeePercent,
     passwordCost,
+    ffmpeg,
   };
 
   const app = Fastify({ logger: opts.logger ? { level: "info" } : false, bodyLimit: FORM_BODY_LIMIT });
@@ -160,6 +173,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   serveRoutes(app, routes, services);
   serveUploads(app, uploadsDir);
+  serveMedia(app, media, { ffmpeg });
   // Declared before the client's files, and more specific than their catch-all, so a version.txt in a build
   // never hides the setting.
   serveVersion(app, opts.version ?? clientVersion());

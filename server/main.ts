@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { dirname, resolve } from "node:path";
 import { buildApp, DEFAULT_SELL_FEE_PERCENT } from "./app.ts";
+import { findOnPath, isExecutable } from "./media.ts";
 import { DEMO_MEMBERS } from "./seed.ts";
 import { clientVersion, VERSION_PATH } from "./version.ts";
 
@@ -26,12 +27,21 @@ function feePercent(value: string | undefined): number {
   return Number(value);
 }
 
+/** Unset: the first ffmpeg on PATH, if any; set but empty: none. */
+function ffmpegPath(value: string | undefined): string | null {
+  if (value === undefined) return findOnPath("ffmpeg") ?? null;
+  if (value === "") return null;
+  if (!isExecutable(value)) throw new Error(`FFMPEG_PATH=${value} is not an executable file`);
+  return value;
+}
+
 const host = env.HOST || "127.0.0.1";
 const dbPath = resolve(env.SANDBOX_DB || "data/sandbox.db");
 mkdirSync(dirname(dbPath), { recursive: true });
 const demoPassword = env.DEMO_PASSWORD || "demo1234";
 const sellFeePercent = feePercent(env.SELL_FEE_PERCENT);
 const version = env.SANDBOX_VERSION || clientVersion();
+const ffmpeg = ffmpegPath(env.FFMPEG_PATH);
 
 const app = await buildApp({
   dbPath,
@@ -41,6 +51,7 @@ const app = await buildApp({
   logger: env.SANDBOX_LOG === "1",
   sellFeePercent,
   version,
+  ffmpeg,
 });
 
 await app.listen({ port: port(env.PORT), host });
@@ -62,6 +73,11 @@ for (const member of DEMO_MEMBERS) {
 }
 console.log(`Version file: ${origin}${VERSION_PATH} (${version})`);
 console.log(`Sell fee: ${sellFeePercent}%`);
+console.log(
+  ffmpeg
+    ? `Home screen clip: made with ${ffmpeg} at its first request`
+    : "Home screen clip: none (no ffmpeg; install it, e.g. apt-get install ffmpeg, or set FFMPEG_PATH)",
+);
 
 let closing = false;
 const stop = () => {

@@ -18,6 +18,8 @@ export interface Services {
   sellFeePercent: number;
   /** scrypt's N for the passwords this app hashes. */
   passwordCost: number;
+  /** ffmpeg to make clips with, if this machine has one. */
+  ffmpeg: string | undefined;
 }
 
 export interface Context extends Services {

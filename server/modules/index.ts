@@ -1,7 +1,8 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { Migration } from "../db.ts";
+import type { Db, Migration } from "../db.ts";
+import type { MediaTable } from "../media.ts";
 import type { RouteTable } from "../routes.ts";
 
 // Every folder here is one domain: its index.ts default-exports a Module, and the app serves whatever the
@@ -11,6 +12,14 @@ export interface Module {
   routes?: RouteTable;
   /** The module's own tables; see Migration for how versions are numbered. */
   migrations?: readonly Migration[];
+  /**
+   * Fills in the rows the module's tables start with, at every start and inside one transaction: on a fresh
+   * database and on one made before the module existed alike, so it adds only what is missing. Runs after
+   * the demo members are seeded; `now` is the app's clock.
+   */
+  seed?: (db: Db, now: number) => void;
+  /** Files the module makes itself, served at /uploads/sandbox/<name>. */
+  media?: MediaTable;
 }
 
 export interface LoadedModule {
@@ -18,6 +27,8 @@ export interface LoadedModule {
   name: string;
   routes: RouteTable;
   migrations: readonly Migration[];
+  seed: ((db: Db, now: number) => void) | undefined;
+  media: MediaTable;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -33,7 +44,13 @@ async function loadModules(): Promise<LoadedModule[]> {
       const loaded = (await import(pathToFileURL(join(here, name, "index.ts")).href)) as { default?: Module };
       const module = loaded.default;
       if (!module) throw new Error(`server/modules/${name}/index.ts default-exports no module`);
-      return { name, routes: module.routes ?? {}, migrations: module.migrations ?? [] };
+      return {
+        name,
+        routes: module.routes ?? {},
+        migrations: module.migrations ?? [],
+        seed: module.seed,
+        media: module.media ?? {},
+      };
     }),
   );
 }

@@ -47,10 +47,20 @@ describe("action course", () => {
     expect(course.sent).not.toHaveBeenCalled();
   });
 
-  it("asks first: 否 toasts the cancellation and sends nothing", async () => {
-    const ask = { text: "是否要撤回?", cancelled: "取消撤回" };
+  it.each([
+    {
+      name: "toasts the cancellation",
+      ask: { text: "是否要撤回?", cancelled: "取消撤回" },
+      toast: "取消撤回",
+    },
+    {
+      name: "without a cancellation text shows nothing",
+      ask: { title: "提示", text: "确认租赁？" },
+      toast: "",
+    },
+  ])("asks first: 否 $name and sends nothing", async ({ ask, toast }) => {
     const no = await run({ ask }, reply(1, "撤回成功"), "否");
-    expect([no.end, no.toast()]).toEqual(["cancelled", "取消撤回"]);
+    expect([no.end, no.toast(), no.dialog()]).toEqual(["cancelled", toast, ""]);
     expect(no.sent).not.toHaveBeenCalled();
   });
 

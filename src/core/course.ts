@@ -20,8 +20,8 @@ export interface Course<D> {
   check?: () => string | null;
   /** How a problem is shown: an alert dialog or a long toast. */
   problemAs?: "alert" | "long";
-  /** The confirm dialog ("否" cancels with the `cancelled` long toast, "是" goes on). */
-  ask?: { text: string; cancelled: string; title?: string };
+  /** The confirm dialog ("否" cancels, with the `cancelled` long toast when one is given; "是" goes on). */
+  ask?: { text: string; cancelled?: string; title?: string };
   send: () => Promise<Outcome<D>>;
   /** Long toast on a transport failure; without one a failure shows nothing. */
   failed?: string;
@@ -60,7 +60,7 @@ export async function runCourse<D>(
     // The dialog belongs to the screen: it closes with it, and then nothing follows.
     const yes = await scope.guard(confirm(title ? { title, text } : { text }, scope));
     if (!yes) {
-      toast.long(cancelled, scope);
+      if (cancelled) toast.long(cancelled, scope);
       return "cancelled";
     }
   }

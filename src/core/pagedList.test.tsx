@@ -109,6 +109,25 @@ describe("variant differences", () => {
     expect(h.pages).toEqual(pages);
   });
 
+  it.each([
+    { code: 0, phase: "ended", pages: [1] },
+    { code: -99, phase: "idle", pages: [1, 2] },
+  ])(
+    "rows shown whatever the code: code $code appends its rows, then is $phase",
+    async ({ code, phase, pages }) => {
+      vi.useFakeTimers();
+      const h = harness({ ...IMMEDIATE, rowsOnAnyCode: true }, [
+        { code, data: [1, 2], message: "m" },
+        { code: 1, data: [3] },
+      ]);
+      await h.pull();
+      expect(h.rows).toEqual([1, 2]);
+      expect(h.loader.phase).toBe(phase);
+      await h.pull();
+      expect(h.pages).toEqual(pages);
+    },
+  );
+
   it("the delayed list waits 1500 ms before it asks, and asks nothing once its screen is gone", async () => {
     vi.useFakeTimers();
     const h = harness(DELAYED, [{ code: 1, data: [1] }]);

@@ -15,6 +15,8 @@ export interface Variant {
   ends: (code: number) => boolean;
   /** Short toast on a transport failure, or null to stay silent. */
   failureText: string | null;
+  /** Appends the rows a reply holds whatever its code, before the code is looked at (the notices list). */
+  rowsOnAnyCode?: boolean;
 }
 
 export const IMMEDIATE: Variant = { delayMs: 0, ends: (code) => code === 0, failureText: "请求失败!" };
@@ -59,8 +61,8 @@ export class PagedListLoader<Row> {
       return this.set("idle");
     }
     const { code, message, data } = outcome.reply;
-    if (code === 1) this.onRows(data);
-    else if (this.variant.ends(code)) {
+    if (code === 1 || (this.variant.rowsOnAnyCode && data.length > 0)) this.onRows(data);
+    if (code !== 1 && this.variant.ends(code)) {
       toast.short(message, this.scope);
       return this.set("ended");
     }

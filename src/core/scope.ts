@@ -72,10 +72,12 @@ export class Scope {
     return this.guard(upload(def, file, values, fileName));
   }
 
-  /** The token-only shortcut: `onData` gets the payload on `code` 1 and nothing happens otherwise. */
-  doajax<D>(def: TokenOnly<D>, onData: (data: D) => void): void {
-    void this.post(def, {}).then((outcome) => {
-      if (outcome.kind === "reply" && outcome.reply.code === 1) onData(outcome.reply.data);
-    });
+  /**
+   * The token-only shortcut: `onData` gets the payload on `code` 1 and nothing happens otherwise. The
+   * promise settles once the request has ended, for callers that keep one request in flight at a time.
+   */
+  async doajax<D>(def: TokenOnly<D>, onData: (data: D) => void): Promise<void> {
+    const outcome = await this.post(def, {});
+    if (outcome.kind === "reply" && outcome.reply.code === 1) onData(outcome.reply.data);
   }
 }

@@ -2,6 +2,7 @@ import { requirePassword, requireSameMember } from "../../auth.ts";
 import { fail, ok } from "../../envelope.ts";
 import type { MemberRow } from "../../members.ts";
 import { parseAmount } from "../../money.ts";
+import { pageOf, pageReply, pageWindow } from "../../paging.ts";
 import type { MemberContext, MemberRoute, RouteTable } from "../../routes.ts";
 import { CODE_REFUSED, requestCode } from "../../sms.ts";
 import { FILE_LIMIT, savePicture } from "../../uploads.ts";
@@ -20,16 +21,6 @@ import {
   withdraw,
 } from "./trade.ts";
 
-const PAGE_SIZE = 10;
-/** Beyond any real list; keeps the offset a safe integer. */
-const MAX_PAGE = 1_000_000_000;
-
-/** `page` counts from 1; anything that is not a page number asks for the first. */
-function pageOf(text: string | undefined): number {
-  if (text === undefined || !/^\d+$/.test(text)) return 1;
-  return Math.min(Math.max(Number(text), 1), MAX_PAGE);
-}
-
 /**
  * A paged list of the orders matching `where`, newest first. An empty page is code 0, which ends the
  * client's list. `where` is our own SQL text; values go in `args`.
@@ -43,9 +34,8 @@ function orderList(where: string, args: (member: MemberRow) => (number | string)
         .prepare<(number | string)[], OrderRow>(
           `SELECT * FROM c2c_orders WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
         )
-        .all(...args(member), PAGE_SIZE, (page - 1) * PAGE_SIZE);
-      if (rows.length === 0) return fail("没有更多数据了");
-      return ok(rows.map(listRow), "获取成功");
+        .all(...args(member), ...pageWindow(page));
+      return pageReply(rows.map(listRow));
     },
   };
 }

@@ -7,6 +7,7 @@ import { DELAY, useAction } from "../../core/course.ts";
 import { useOpening, useScreen } from "../../core/screen.tsx";
 import { session } from "../../core/session.ts";
 import * as account from "../../features/account/api.ts";
+import { LoginBackground, useLoginBackground } from "../../features/account/background/LoginBackground.tsx";
 import { LOGIN_CHECKS } from "../../features/account/checks.ts";
 import { InPlaceLink } from "../../features/account/InPlaceLink.tsx";
 import { Logo } from "../../features/account/Logo.tsx";
@@ -33,6 +34,7 @@ export default function Login() {
     });
   });
 
+  const background = useLoginBackground();
   const login = useAction(() => ({
     check: () => firstProblem(LOGIN_CHECKS, { phone, password }),
     problemAs: "alert",
@@ -42,6 +44,8 @@ export default function Login() {
         toast.short(message, owner);
         return false;
       }
+      // The background has done its part: both animations stop at once.
+      background.stop();
       session.set("token", data.token);
       session.set("uid", data.user_id ?? "");
       session.set("phone", phone);
@@ -54,6 +58,7 @@ export default function Login() {
 
   return (
     <div class="page login">
+      <LoginBackground control={background} />
       <FormShell class="login-form" onSubmit={() => void login.run()}>
         <Logo />
         <Field

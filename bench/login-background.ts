@@ -1,0 +1,187 @@
+// The login screen's background: the scripting cost of one frame of both animations together on a phone-
+// sized screen (625 points with 1200 links, 83 bars), and what its lazily fetched code weighs.
+
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "@playwright/test";
+import { build } from "vite";
+import type { BackgroundBench, BackgroundRun } from "./background/protocol.ts";
+import { type BenchStep, gzipSize, kb, type Manifest, printTable } from "./context.ts";
+
+// localhost is a secure context, which cross-origin isolation needs; the requests never leave the browser.
+const ORIGIN = "http://localhost:4179";
+const VIEWPORT = { width: 412, height: 915 };
+const SCALES = [2.625, 1];
+const WARMUP_FRAMES = 60;
+const FRAMES = 600;
+const ROUNDS = 3;
+/** Scripting per frame, both animations together: the median frame of the quietest round. */
+export const FRAME_BUDGET_MS = 1.5;
+const ANIMATION_SRC = "src/features/account/background/animation.ts";
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+const sortedCopy = (values: number[]) => [...values].sort((a, b) => a - b);
+
+function ms(value: number): string {
+  return `${value.toFixed(3)} ms`;
+}
+
+interface Round {
+  run: BackgroundRun;
+  /** Chromium's own counts over the round, per frame: script, and all main-thread work. */
+  scriptMs: number;
+  taskMs: number;
+}
+
+/** Runs the rounds at one device pixel ratio in a page of its own. */
+async function measureAt(
+  browser: Browser,
+  out: string,
+  deviceScaleFactor: number,
+): Promise<{ rounds: Round[]; errors: string[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor, hasTouch: true });
+  try {
+    // Cross-origin isolation gives performance.now() the precision a 1.5 ms budget needs.
+    await context.route(`${ORIGIN}/**`, (route) =>
+      route.fulfill({
+        path: join(out, new URL(route.request().url()).pathname),
+        headers: {
+          "Cross-Origin-Opener-Policy": "same-origin",
+          "Cross-Origin-Embedder-Policy": "require-corp",
+        },
+      }),
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(`${ORIGIN}/index.html`);
+    await page.waitForFunction(() => window.backgroundBench !== undefined);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const seconds = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { script: metric("ScriptDuration"), task: metric("TaskDuration") };
+    };
+    const rounds: Round[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const before = await seconds();
+      const run = await page.evaluate(
+        ([warmup, frames]) => (window.backgroundBench as BackgroundBench).measure(warmup, frames),
+        [WARMUP_FRAMES, FRAMES] as const,
+      );
+      const after = await seconds();
+      const perFrame = (s: number) => (s * 1000) / (WARMUP_FRAMES + FRAMES);
+      rounds.push({
+        run,
+        scriptMs: perFrame(after.script - before.script),
+        taskMs: perFrame(after.task - before.task),
+      });
+    }
+    return { rounds, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+export const loginBackground: BenchStep = {
+  name: "login-background",
+  async run({ root, browser }) {
+    const out = mkdtempSync(join(tmpdir(), "qor-background-bench-"));
+    try {
+      // Built with the app's own Vite settings, into a folder of its own: dist/ stays the app alone.
+      await build({
+        configFile: join(root, "vite.config.ts"),
+        root: join(root, "bench/background"),
+        base: "./",
+        logLevel: "warn",
+        build: { outDir: out, emptyOutDir: true, manifest: true },
+      });
+      const manifest = JSON.parse(readFileSync(join(out, ".vite", "manifest.json"), "utf8")) as Manifest;
+      const chunk = Object.entries(manifest).find(([key]) => key.endsWith(ANIMATION_SRC))?.[1];
+      if (!chunk) {
+        console.log(`${ANIMATION_SRC} did not become a chunk of its own: it is not fetched lazily`);
+        return false;
+      }
+      const chunkBody = readFileSync(join(out, chunk.file));
+
+      const rows: string[][] = [];
+      const verdicts: string[] = [];
+      const problems: string[] = [];
+      let over = false;
+      for (const deviceScaleFactor of SCALES) {
+        const label = `dpr ${deviceScaleFactor}`;
+        const { rounds, errors } = await measureAt(browser, out, deviceScaleFactor);
+        const backing = [VIEWPORT.width, VIEWPORT.height].map((side) => Math.round(side * deviceScaleFactor));
+        if (errors.length > 0) problems.push(`${label}: ${errors.join("; ")}`);
+        const medians: number[] = [];
+        rounds.forEach(({ run, scriptMs, taskMs }, n) => {
+          if (run.frameMs.length !== FRAMES) problems.push(`${label}: ${run.frameMs.length} frames measured`);
+          if (!run.backing.every(([w, h]) => w === backing[0] && h === backing[1]))
+            problems.push(`${label}: backing stores ${run.backing.map((b) => b.join("×")).join(", ")}`);
+          if (!run.inked.every(Boolean)) problems.push(`${label}: a canvas stayed blank`);
+          if (!run.isolated)
+            problems.push(`${label}: the page is not cross-origin isolated; timings are coarse`);
+          const frames = sortedCopy(run.frameMs);
+          medians.push(percentile(frames, 50));
+          rows.push([
+            `${label} round ${n + 1}`,
+            backing.join("×"),
+            ms(percentile(frames, 50)),
+            ms(percentile(frames, 90)),
+            ms(frames.at(-1) ?? 0),
+            ms(run.frameMs.reduce((sum, t) => sum + t, 0) / run.frameMs.length),
+            ms(percentile(sortedCopy(run.waveMs), 50)),
+            ms(percentile(sortedCopy(run.frameMs.map((t, i) => t - run.waveMs[i]!)), 50)),
+            ms(scriptMs),
+            ms(taskMs),
+          ]);
+        });
+        const best = Math.min(...medians);
+        if (best > FRAME_BUDGET_MS) over = true;
+        verdicts.push(
+          `${label}: median frame of the quietest round ${ms(best)}, budget ${ms(FRAME_BUDGET_MS)}: ${best > FRAME_BUDGET_MS ? "OVER" : "OK"}`,
+        );
+      }
+
+      console.log(
+        `Login background at ${VIEWPORT.width}×${VIEWPORT.height} CSS px, both animations together: ${ROUNDS} rounds of ` +
+          `${FRAMES} frames after ${WARMUP_FRAMES} warm-up frames at each device pixel ratio`,
+      );
+      console.log(
+        "median … lines median: each frame's callbacks timed in the page; chromium script / main thread: " +
+          "Chromium's ScriptDuration / TaskDuration over the round, per frame (main thread includes the canvas raster, " +
+          "done in software on a machine without a GPU)",
+      );
+      printTable(
+        [
+          "run",
+          "backing",
+          "median",
+          "p90",
+          "max",
+          "mean",
+          "wave median",
+          "lines median",
+          "chromium script",
+          "main thread",
+        ],
+        rows,
+      );
+      for (const verdict of verdicts) console.log(verdict);
+      console.log(
+        `animation code: ${chunk.file} ${kb(chunkBody.length)} raw, ${kb(gzipSize(chunkBody))} gzip, ` +
+          "fetched after the login screen has mounted",
+      );
+      if (problems.length > 0) console.log(`the bench page misbehaved: ${[...new Set(problems)].join("; ")}`);
+      return !over && problems.length === 0;
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  },
+};

@@ -1,0 +1,23 @@
+import { type Envelope, fail, ok } from "./envelope.ts";
+
+// The paged lists: `page` counts from 1, the page size is ours, and an empty page is code 0, which ends the
+// client's list.
+
+export const PAGE_SIZE = 10;
+/** Beyond any real list; keeps the offset a safe integer. */
+const MAX_PAGE = 1_000_000_000;
+export const NO_MORE = "没有更多数据了";
+
+/** `page` counts from 1; anything that is not a page number asks for the first. */
+export function pageOf(text: string | undefined): number {
+  if (text === undefined || !/^\d+$/.test(text)) return 1;
+  return Math.min(Math.max(Number(text), 1), MAX_PAGE);
+}
+
+/** LIMIT and OFFSET of `page`, in that order, for a query's last two parameters. */
+export const pageWindow = (page: number): [number, number] => [PAGE_SIZE, (page - 1) * PAGE_SIZE];
+
+/** One page of rows as the list screens read it; no rows ends the list. */
+export function pageReply(rows: readonly unknown[]): Envelope {
+  return rows.length === 0 ? fail(NO_MORE) : ok(rows, "获取成功");
+}

@@ -1,0 +1,3 @@
+import { MarketIndex } from "../../features/info/MarketIndex.tsx";
+
+export default () => <MarketIndex back />;
