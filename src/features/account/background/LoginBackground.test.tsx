@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { catalog } from "../../../catalog.ts";
 import { installScreens } from "../../../core/screens.ts";
 import { installPages } from "../../../pages.ts";
-import { startTestApp } from "../../../test/harness.tsx";
+import { flush, startTestApp } from "../../../test/harness.tsx";
 import { type Frames, frames } from "./frames.ts";
 import { LoginBackground, useLoginBackground } from "./LoginBackground.tsx";
 import { type Recording, recording } from "./recording.ts";
@@ -87,6 +87,15 @@ describe("login background", () => {
       else expect(frame.pending).toBe(0);
     },
   );
+
+  it("stopped before its code has arrived, draws nothing and asks for no frame", async () => {
+    startTestApp();
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    await flush();
+    frame.run();
+    expect(contexts.size).toBe(0);
+    expect(frame.pending).toBe(0);
+  });
 
   it("with reduced motion asked for, draws one still frame and asks for no frame", async () => {
     reducedMotion = true;

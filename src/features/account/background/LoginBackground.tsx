@@ -9,24 +9,23 @@ import "./background.css";
 
 /** Lets the login screen stop the animations, e.g. on a successful login. */
 export class BackgroundControl {
-  private stopped = false;
+  private ended = false;
   private running: Animation | null = null;
+
+  get stopped(): boolean {
+    return this.ended;
+  }
 
   /** Ends both animations at once; the surfaces keep their last frame. Nothing starts afterwards. */
   stop(): void {
-    this.stopped = true;
+    this.ended = true;
     this.running?.stop();
     this.running = null;
   }
 
-  /** Hands over a started animation; refused (and stopped) once stop() was called. */
-  adopt(animation: Animation): boolean {
-    if (this.stopped) {
-      animation.stop();
-      return false;
-    }
+  /** The animation that stop() ends, once its code has arrived and started it. */
+  adopt(animation: Animation): void {
     this.running = animation;
-    return true;
   }
 
   release(animation: Animation): void {
@@ -60,11 +59,12 @@ export function LoginBackground({ control }: { control?: BackgroundControl }) {
     const forget = scope.onDispose(end);
     import("./animation.ts").then(
       ({ animate }) => {
-        if (ended || !layer.current || !lower.current || !upper.current) return;
-        const started = animate({ layer: layer.current, lower: lower.current, upper: upper.current });
-        if (owner.adopt(started)) animation = started;
+        // Stopped before its code arrived: nothing is drawn at all.
+        if (ended || owner.stopped || !layer.current || !lower.current || !upper.current) return;
+        animation = animate({ layer: layer.current, lower: lower.current, upper: upper.current });
+        owner.adopt(animation);
       },
-      // Decorative only: without its code the screen keeps its plain background.
+      // Decorative only: without its code the screen keeps its plain black background.
       () => {},
     );
     return () => {

@@ -3,7 +3,7 @@ import { animate, type Host } from "./animation.ts";
 import { frames } from "./frames.ts";
 import { type Recording, recording, scripted } from "./recording.ts";
 
-function setUp({ width = 412, height = 915, ratio = 2.625 } = {}) {
+function setUp({ width = 412, height = 915, ratio = 2.625, still = false } = {}) {
   const log: unknown[] = [];
   const frame = frames(log);
   const resize = new Set<() => void>();
@@ -13,7 +13,7 @@ function setUp({ width = 412, height = 915, ratio = 2.625 } = {}) {
     cancelFrame: frame.cancel,
     size: () => ({ width: view.width, height: view.height }),
     pixelRatio: () => view.ratio,
-    reducedMotion: () => false,
+    reducedMotion: () => still,
     hidden: () => false,
     onResize(listener) {
       resize.add(listener);
@@ -95,6 +95,15 @@ describe("background animation", () => {
     frame.run();
     expect(wave.ops[2]).toEqual(["fillRect", 0, 0, 800, 600]);
     expect(lines.ops[0]).toEqual(["clearRect", 0, 0, 412, 915]);
+  });
+
+  it("with reduced motion, draws a still picture again after a resize and still asks for no frame", () => {
+    const { log, wave, resizeTo } = setUp({ still: true });
+    wave.ops.length = 0;
+    resizeTo(800, 600, 2);
+    expect(wave.ops.filter((op) => op[0] === "fillRect")).toEqual([["fillRect", 0, 0, 800, 600]]);
+    expect(wave.ops.filter((op) => op[0] === "stroke").length).toBeGreaterThan(0);
+    expect(log.some((entry) => (entry as unknown[])[0] === "requestFrame")).toBe(false);
   });
 
   it("stops both at once: both pending callbacks cancelled, nothing drawn afterwards, not even on resize", () => {

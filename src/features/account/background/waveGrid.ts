@@ -176,7 +176,7 @@ export function drawGrid(grid: WaveGrid, surface: Surface2D, width: number, heig
     const ly = left === NO_LINK ? sy : screenY[left]!;
     const ux = up === NO_LINK ? sx : screenX[up]!;
     const uy = up === NO_LINK ? sy : screenY[up]!;
-    // Much of the near side of the lattice projects beyond the surface's edges. A stroke whose ends all lie
+    // Parts of the near side of the lattice project beyond the surface's edges. A stroke whose ends all lie
     // beyond one edge leaves no pixel on it, so it is not drawn: the picture is the same, the frame cheaper.
     if (
       (sx < -OFF_EDGE && lx < -OFF_EDGE && ux < -OFF_EDGE) ||
