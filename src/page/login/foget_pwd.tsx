@@ -6,14 +6,13 @@ import type { Reply } from "../../core/api.ts";
 import { firstProblem } from "../../core/checks.ts";
 import { useAction } from "../../core/course.ts";
 import { useScreen } from "../../core/screen.tsx";
+import { NewPasswordInputs, PhoneCodeRow, PhoneInput } from "../../features/account/AccountFields.tsx";
 import * as account from "../../features/account/api.ts";
 import { RECOVERY_CHECKS, RECOVERY_CODE_CHECKS, type RecoveryForm } from "../../features/account/checks.ts";
 import { InPlaceLink } from "../../features/account/InPlaceLink.tsx";
 import { type FeedbackOwner, toast } from "../../platform/feedback.tsx";
-import { Field, PasswordField } from "../../ui/Field.tsx";
 import { FormShell } from "../../ui/Form.tsx";
 import { DefaultAvatar } from "../../ui/icons.tsx";
-import { SmsCodeField } from "../../ui/SmsCodeButton.tsx";
 import "../../features/account/account.css";
 
 const FAILED = "找回密码失败";
@@ -50,38 +49,9 @@ export default function ForgetPassword() {
         <div class="account-avatar">
           <DefaultAvatar size={88} />
         </div>
-        <Field
-          label="手机号"
-          placeholder="请输入手机号"
-          kind="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          value={form.phone}
-          onInput={edit("phone")}
-        />
-        <div class="sms-row">
-          <SmsCodeField
-            value={form.verification}
-            onInput={edit("verification")}
-            check={() => firstProblem(RECOVERY_CODE_CHECKS, form)}
-            request={() => scope.post(account.isPhone, { phone: form.phone })}
-            replyText={() => "发送成功"}
-          />
-        </div>
-        <PasswordField
-          label="新密码"
-          placeholder="请设置密码(6-20位数字字母组合)"
-          autoComplete="new-password"
-          value={form.password}
-          onInput={edit("password")}
-        />
-        <PasswordField
-          label="确认密码"
-          placeholder="请确认您的密码"
-          autoComplete="new-password"
-          value={form.affPassword}
-          onInput={edit("affPassword")}
-        />
+        <PhoneInput form={form} edit={edit} />
+        <PhoneCodeRow form={form} edit={edit} checks={RECOVERY_CODE_CHECKS} replyText={() => "发送成功"} />
+        <NewPasswordInputs form={form} edit={edit} />
         <button type="submit" class="button primary" disabled={recover.busy}>
           找回密码
         </button>

@@ -5,12 +5,12 @@ import { useState } from "preact/hooks";
 import { firstProblem } from "../../core/checks.ts";
 import { useAction } from "../../core/course.ts";
 import { useParams, useScreen } from "../../core/screen.tsx";
+import { NewPasswordInputs, PhoneCodeRow, PhoneInput } from "../../features/account/AccountFields.tsx";
 import * as account from "../../features/account/api.ts";
 import { REGISTER_CHECKS, REGISTER_CODE_CHECKS, type RegisterForm } from "../../features/account/checks.ts";
 import { Logo } from "../../features/account/Logo.tsx";
-import { Field, PasswordField } from "../../ui/Field.tsx";
+import { Field } from "../../ui/Field.tsx";
 import { FormShell } from "../../ui/Form.tsx";
-import { SmsCodeField } from "../../ui/SmsCodeButton.tsx";
 import "../../features/account/account.css";
 
 export default function Register() {
@@ -43,37 +43,9 @@ export default function Register() {
       <FormShell class="login-form" onSubmit={() => void register.run()}>
         <Logo />
         <Field label="姓名" placeholder="请输入姓名" value={form.nickname} onInput={edit("nickname")} />
-        <Field
-          label="手机号"
-          placeholder="请输入手机号"
-          kind="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          value={form.phone}
-          onInput={edit("phone")}
-        />
-        <PasswordField
-          label="密码"
-          placeholder="请设置密码(6-20位数字字母组合)"
-          autoComplete="new-password"
-          value={form.password}
-          onInput={edit("password")}
-        />
-        <PasswordField
-          label="确认密码"
-          placeholder="请确认您的密码"
-          autoComplete="new-password"
-          value={form.affPassword}
-          onInput={edit("affPassword")}
-        />
-        <div class="sms-row">
-          <SmsCodeField
-            value={form.verification}
-            onInput={edit("verification")}
-            check={() => firstProblem(REGISTER_CODE_CHECKS, form)}
-            request={() => scope.post(account.isPhone, { phone: form.phone })}
-          />
-        </div>
+        <PhoneInput form={form} edit={edit} />
+        <NewPasswordInputs form={form} edit={edit} />
+        <PhoneCodeRow form={form} edit={edit} checks={REGISTER_CODE_CHECKS} />
         <Field
           label="推荐码"
           placeholder="请输入推荐码"
