@@ -10,6 +10,7 @@ import { checkPasswordCost, DEFAULT_PASSWORD_COST } from "./auth.ts";
 import { type Db, type Migration, openDb } from "./db.ts";
 import { fail } from "./envelope.ts";
 import { BAD_REQUEST, parseForm } from "./fields.ts";
+import { LEDGER_TABLES } from "./ledger.ts";
 import { collectMedia, findOnPath, serveMedia } from "./media.ts";
 import { MEMBER_TABLES } from "./members.ts";
 import { MODULES } from "./modules/index.ts";
@@ -61,6 +62,7 @@ export const DEFAULT_SELL_FEE_PERCENT = 5;
 export const SCHEMA: readonly Migration[] = [
   ...MEMBER_TABLES,
   ...SMS_TABLES,
+  ...LEDGER_TABLES,
   ...MODULES.flatMap((module) => module.migrations),
 ];
 

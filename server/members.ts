@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Db, Migration } from "./db.ts";
+import { issue, Kind } from "./ledger.ts";
 
 // The members and the sessions that name them: every module reads them, so they belong to no one module.
 
@@ -74,4 +75,61 @@ export function newInviteCode(db: Db): string {
     for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
     if (!taken.get(code)) return code;
   }
+}
+
+/**
+ * A referrer's share of a machine yield, in hundredths of a percent, by generation: the member who invited
+ * the earner first, then the one who invited them.
+ */
+export const REFERRAL_RATES: readonly { rate: number; remark: string }[] = [
+  { rate: 1000, remark: "一代推荐奖励" },
+  { rate: 500, remark: "二代推荐奖励" },
+];
+
+/**
+ * Pays the earner's referrers their share of `amount` micro-units the earner was issued, rounded down to a
+ * whole micro-unit (a share that rounds to nothing is not paid). Call inside the transaction that issued it.
+ */
+export function rewardReferrers(db: Db, earnerId: number, amount: number, time: number): void {
+  const referrerOf = db.prepare<[number], { referrer_id: number | null }>(
+    "SELECT referrer_id FROM members WHERE id = ?",
+  );
+  let memberId = earnerId;
+  for (const { rate, remark } of REFERRAL_RATES) {
+    const referrer = referrerOf.get(memberId)?.referrer_id;
+    if (referrer === null || referrer === undefined || referrer === earnerId) return;
+    const share = Number((BigInt(amount) * BigInt(rate)) / 10_000n);
+    if (share > 0) {
+      issue(db, referrer, share, {
+        kind: Kind.Referral,
+        remark,
+        time,
+        source: { memberId: earnerId, amount },
+      });
+    }
+    memberId = referrer;
+  }
+}
+
+/** A team member's phone as their referrers see it: the middle four digits hidden. */
+export const maskPhone = (phone: string) =>
+  phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+
+const LEVEL_NAMES: Readonly<Record<number, string>> = {
+  0: "普通会员",
+  1: "一星会员",
+  2: "二星会员",
+  3: "三星会员",
+  4: "四星会员",
+  5: "五星会员",
+  6: "六星会员",
+};
+
+/** A level-0 member who has never bought is only a temporary member; everyone else is a formal one. */
+export const isFormal = (member: Pick<MemberRow, "level_id" | "is_buy">) =>
+  member.level_id > 0 || member.is_buy >= 1;
+
+export function levelName(member: Pick<MemberRow, "level_id" | "is_buy">): string {
+  if (!isFormal(member)) return "临时会员";
+  return LEVEL_NAMES[member.level_id] ?? "";
 }

@@ -59,3 +59,20 @@ export function feeMicro(amount: number, percent: number): number {
  * Division is correctly rounded, so the result is the double nearest to the exact decimal and prints as it.
  */
 export const asDecimal = (units: number, scale: number): number => units / scale;
+
+/**
+ * Micro-units as exact decimal text, without trailing zeros (12500000 → "12.5", 0 → "0"), for figures the
+ * client adds up or shows as they are.
+ */
+export function microText(micro: number): string {
+  const fixed = microFixed(micro);
+  return fixed.includes(".") ? fixed.replace(/\.?0+$/, "") : fixed;
+}
+
+/** Micro-units as decimal text with all six places (12500000 → "12.500000"). */
+export function microFixed(micro: number): string {
+  if (!Number.isSafeInteger(micro)) throw new Error(`not a whole number of micro-units: ${micro}`);
+  const digits = String(Math.abs(micro)).padStart(7, "0");
+  const sign = micro < 0 ? "-" : "";
+  return `${sign}${digits.slice(0, -6)}.${digits.slice(-6)}`;
+}

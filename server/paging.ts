@@ -21,3 +21,14 @@ export const pageWindow = (page: number): [number, number] => [PAGE_SIZE, (page 
 export function pageReply(rows: readonly unknown[]): Envelope {
   return rows.length === 0 ? fail(NO_MORE) : ok(rows, "获取成功");
 }
+
+/**
+ * `page` for the member's own logs and team lists, where a page that cannot exist gets no rows instead of
+ * the first page: a missing `page` is the first, a negative, fractional or absurd one is none (null).
+ */
+export function existingPage(text: string | undefined): number | null {
+  if (text === undefined || text === "") return 1;
+  if (!/^\d{1,10}$/.test(text)) return null;
+  const page = Number(text);
+  return page >= 1 && page <= MAX_PAGE ? page : null;
+}

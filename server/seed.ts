@@ -1,5 +1,6 @@
 import { hashPassword } from "./auth.ts";
 import { type Db, MICRO } from "./db.ts";
+import { issue, Kind } from "./ledger.ts";
 import { OrderType, publish, quote } from "./modules/c2c/orders.ts";
 import type { PriceLog } from "./modules/market/prices.ts";
 import { parseAmount } from "./money.ts";
@@ -95,15 +96,15 @@ export async function seed(
   const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(demoPassword, passwordCost)));
   const insert = db.prepare(
     `INSERT INTO members (phone, nickname, password_hash, level_id, is_buy, is_real, invite_code, referrer_id,
-       alipay_name, alipay_account, qor_available, created_at)
+       alipay_name, alipay_account, created_at)
      VALUES (@phone, @nickname, @password_hash, @level_id, @is_buy, @is_real, @invite_code,
-       (SELECT id FROM members WHERE phone = @referrer), @alipay_name, @alipay_account, @qor_available, @created_at)`,
+       (SELECT id FROM members WHERE phone = @referrer), @alipay_name, @alipay_account, @created_at)`,
   );
   return db.transaction(() => {
     // Another process may have seeded while we were hashing.
     if (count() > 0) return false;
     DEMO_MEMBERS.forEach((member, index) => {
-      insert.run({
+      const inserted = insert.run({
         phone: member.phone,
         nickname: member.nickname,
         password_hash: hashes[index],
@@ -114,8 +115,13 @@ export async function seed(
         referrer: member.referrer ?? null,
         alipay_name: member.alipay_name,
         alipay_account: member.alipay_account,
-        qor_available: member.qor * MICRO,
         created_at: now,
+      });
+      // The starting QOR opens the member's books like any other credit.
+      issue(db, Number(inserted.lastInsertRowid), member.qor * MICRO, {
+        kind: Kind.Opening,
+        remark: "初始余额",
+        time: now,
       });
     });
     prices.ensure(now);

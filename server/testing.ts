@@ -168,3 +168,22 @@ export const TINY_PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
   "base64",
 );
+
+/**
+ * Members whose balances are not what their ledger entries add up to, per account (1 available, 2 frozen).
+ * Empty when every balance change was booked.
+ */
+export function ledgerMismatches(
+  db: Db,
+): { phone: string; account: number; balance: number; booked: number }[] {
+  return db
+    .prepare<[], { phone: string; account: number; balance: number; booked: number }>(
+      `SELECT m.phone, a.account,
+         CASE a.account WHEN 1 THEN m.qor_available ELSE m.qor_frozen END AS balance,
+         COALESCE((SELECT SUM(CASE e.sign WHEN 1 THEN e.amount ELSE -e.amount END) FROM ledger_entries e
+                   WHERE e.member_id = m.id AND e.account = a.account), 0) AS booked
+       FROM members m CROSS JOIN (SELECT 1 AS account UNION ALL SELECT 2) a
+       WHERE balance <> booked ORDER BY m.id, a.account`,
+    )
+    .all();
+}

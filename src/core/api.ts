@@ -127,3 +127,12 @@ export function upload<E extends Endpoint>(
 export function imageUrl(path: string): string {
   return config.url + path;
 }
+
+/**
+ * The address of a picture or clip the server names by a server-relative path. Anything else (a full
+ * address, `javascript:`, a protocol-relative `//host` or `/\host`) is not used at all.
+ */
+export function serverFile(path: string | undefined): string | undefined {
+  if (path?.[0] !== "/" || path[1] === "/" || path[1] === "\\") return undefined;
+  return imageUrl(path);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { percentOf, timesRounded } from "./decimal.ts";
+import { percentOf, sumOf, timesRounded } from "./decimal.ts";
 
 describe("decimal rounding", () => {
   it.each([
@@ -33,4 +33,21 @@ describe("decimal rounding", () => {
     ["1.2.3", 1, null],
     ["100000000000000000000", 0.35, "35000000000000000000.00"],
   ])("%s × %s → %s", (amount, price, expected) => expect(timesRounded(amount, price)).toBe(expected));
+
+  it.each([
+    [["1.5", "2"], "3.5"],
+    [[0.1, 0.2], "0.3"],
+    [["0.1", "0.2"], "0.3"],
+    [["1", "2", "1.5", "2", "0"], "6.5"],
+    [["0.123456789012345678", "1"], "1.123456789012345678"],
+    [["99999999999999999.99", "0.01"], "100000000000000000"],
+    [["1.50", "2.50"], "4"],
+    [["-0.5", "0.25"], "-0.25"],
+    [["-0.1", "0.1"], "0"],
+    [["1e-7", "0"], "0.0000001"],
+    [["2e3", ".5"], "2000.5"],
+    [[], "0"],
+    [["1", "abc"], null],
+    [["1", ""], null],
+  ])("sum of %j → %s", (values, expected) => expect(sumOf(values)).toBe(expected));
 });

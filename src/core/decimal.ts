@@ -1,5 +1,6 @@
-// Exact decimal rounding for the figures the client computes itself. Binary floating point would round
-// 0.125 or 1.005 the wrong way; here numbers are taken digit for digit as the server wrote them.
+// Exact decimal arithmetic for the figures the client computes itself. Binary floating point would round
+// 0.125 or 1.005 the wrong way and sum 0.1 + 0.2 to 0.30000000000000004; here numbers are taken digit for
+// digit as the server wrote them.
 
 interface Decimal {
   units: bigint;
@@ -56,4 +57,32 @@ export function timesRounded(a: number | string, b: number | string): string | n
   const x = toDecimal(a);
   const y = toDecimal(b);
   return x && y && round({ units: x.units * y.units, scale: x.scale + y.scale }, 2);
+}
+
+/** A decimal written out in full: no exponent, no trailing zeros after the point. */
+function plain({ units, scale }: Decimal): string {
+  const negative = units < 0n;
+  const digits = (negative ? -units : units).toString().padStart(scale + 1, "0");
+  const whole = digits.slice(0, digits.length - scale);
+  const fraction = digits.slice(digits.length - scale).replace(/0+$/, "");
+  const text = fraction ? `${whole}.${fraction}` : whole;
+  return negative && text !== "0" ? `-${text}` : text;
+}
+
+/**
+ * The exact sum in plain decimal form, without rounding: 0.1 + 0.2 → "0.3", 1.5 + 2 → "3.5". Null when any
+ * value is not a number.
+ */
+export function sumOf(values: readonly (number | string)[]): string | null {
+  let total: Decimal = { units: 0n, scale: 0 };
+  for (const value of values) {
+    const d = toDecimal(value);
+    if (!d) return null;
+    const scale = Math.max(total.scale, d.scale);
+    total = {
+      units: total.units * 10n ** BigInt(scale - total.scale) + d.units * 10n ** BigInt(scale - d.scale),
+      scale,
+    };
+  }
+  return plain(total);
 }

@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import { type Db, MICRO } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
-import { freeze } from "../../ledger.ts";
+import { freeze, Kind } from "../../ledger.ts";
 import type { MemberRow } from "../../members.ts";
 import { asDecimal, CENTS, feeMicro, PRICE_SCALE, totalCents } from "../../money.ts";
 import { localDateTime, localDay } from "../../time.ts";
@@ -62,7 +62,10 @@ export function quote(
  */
 export function publish(db: Db, memberId: number, terms: Quote, time: number): number {
   return db.transaction(() => {
-    if (terms.type === OrderType.Sell) freeze(db, memberId, terms.amount + terms.fee);
+    const sn = freshSn(db, time);
+    if (terms.type === OrderType.Sell) {
+      freeze(db, memberId, terms.amount + terms.fee, { kind: Kind.Freeze, remark: `卖单冻结 ${sn}`, time });
+    }
     const result = db
       .prepare(
         `INSERT INTO c2c_orders (sn, type, amount, price, total, fee_percent, fee_amount, status, buyer, seller,
@@ -71,7 +74,7 @@ export function publish(db: Db, memberId: number, terms: Quote, time: number): n
            @create_time)`,
       )
       .run({
-        sn: freshSn(db, time),
+        sn,
         type: terms.type,
         amount: terms.amount,
         price: terms.price,

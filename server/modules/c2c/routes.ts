@@ -174,8 +174,8 @@ export const C2C_ROUTES: RouteTable = {
     complain(db, id, member.id, "seller");
     return "申诉成功";
   }),
-  "/index/C2c/c2c_delete": orderStep(({ db, member }, id) => {
-    withdraw(db, id, member.id);
+  "/index/C2c/c2c_delete": orderStep(({ db, member, now }, id) => {
+    withdraw(db, id, member.id, now());
     return "撤回成功";
   }),
 

@@ -1,6 +1,6 @@
 import type { Db } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
-import { freeze, release, settle } from "../../ledger.ts";
+import { freeze, Kind, release, settle } from "../../ledger.ts";
 import { feeMicro } from "../../money.ts";
 import { OrderStatus, OrderType } from "./orders.ts";
 import type { OrderRow } from "./schema.ts";
@@ -112,7 +112,7 @@ export function takeOrder(
       let fee = order.fee_amount;
       if (rule.taker === "seller") {
         fee = feeMicro(order.amount, order.fee_percent);
-        freeze(db, takerId, order.amount + fee);
+        freeze(db, takerId, order.amount + fee, { kind: Kind.Freeze, remark: `卖出冻结 ${order.sn}`, time });
       }
       const taken = db
         .prepare(TAKE_SQL[rule.taker])
@@ -155,7 +155,14 @@ export function confirmOrder(db: Db, id: number, memberId: number, time: number)
     if (order.buyer === null || order.seller === null) throw new Error(`order ${order.id} lacks a party`);
     settle(
       db,
-      { id: order.id, seller: order.seller, buyer: order.buyer, amount: order.amount, fee: order.fee_amount },
+      {
+        id: order.id,
+        sn: order.sn,
+        seller: order.seller,
+        buyer: order.buyer,
+        amount: order.amount,
+        fee: order.fee_amount,
+      },
       time,
     );
   });
@@ -167,8 +174,14 @@ export function complain(db: Db, id: number, memberId: number, party: "buyer" | 
 }
 
 /** The publisher withdraws an untaken order; a sell order's amount and fee are given back. */
-export function withdraw(db: Db, id: number, memberId: number): void {
+export function withdraw(db: Db, id: number, memberId: number, time: number): void {
   advance(db, id, memberId, STEPS.withdraw, (order) => {
-    if (order.type === OrderType.Sell) release(db, memberId, order.amount + order.fee_amount);
+    if (order.type === OrderType.Sell) {
+      release(db, memberId, order.amount + order.fee_amount, {
+        kind: Kind.Release,
+        remark: `撤单退回 ${order.sn}`,
+        time,
+      });
+    }
   });
 }

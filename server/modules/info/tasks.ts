@@ -1,6 +1,6 @@
 import { type Db, MICRO } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
-import { issue } from "../../ledger.ts";
+import { issue, Kind } from "../../ledger.ts";
 import type { MemberRow } from "../../members.ts";
 import { asDecimal } from "../../money.ts";
 import { OrderStatus } from "../c2c/orders.ts";
@@ -98,7 +98,7 @@ export function claim(db: Db, memberId: number, task: Task, time: number): numbe
         )
         .run(memberId, task.id, task.reward, time);
       if (inserted.changes !== 1) throw new Refusal("该任务奖励已领取");
-      issue(db, memberId, task.reward);
+      issue(db, memberId, task.reward, { kind: Kind.Task, remark: `新手任务奖励 ${task.name}`, time });
       return task.reward;
     })
     .immediate();

@@ -1,6 +1,7 @@
 import { type Db, MICRO } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
-import { issue, pay } from "../../ledger.ts";
+import { issue, Kind, pay } from "../../ledger.ts";
+import { rewardReferrers } from "../../members.ts";
 import { asDecimal } from "../../money.ts";
 import { localDay } from "../../time.ts";
 import type { LeaseRow, MillRow } from "./schema.ts";
@@ -8,7 +9,7 @@ import type { LeaseRow, MillRow } from "./schema.ts";
 // Leasing and the daily yield. A leased machine yields its daily amount for every whole day (24 hours)
 // since the lease, for as many days as it runs. The member collects what has built up, once per local
 // calendar day of the app's clock; nothing is lost by collecting late, and nothing is paid beyond the
-// machine's total.
+// machine's total. Each collection also pays the member's referrers their share (rewardReferrers).
 //
 // Every change runs in one IMMEDIATE transaction that reads and judges the lease inside it, and the update
 // is guarded by what was read (days collected, day of the last collection), so that two collections racing
@@ -81,7 +82,7 @@ export function lease(db: Db, memberId: number, id: number, now: number): number
     .transaction(() => {
       const mill = findMill(db, id);
       if (!mill) throw new Refusal(NOT_FOUND);
-      pay(db, memberId, mill.price);
+      pay(db, memberId, mill.price, { kind: Kind.Lease, remark: `租赁矿机 ${mill.name}`, time: now });
       const inserted = db
         .prepare(
           `INSERT INTO member_mills (member_id, mill_id, name, price, daily_yield, run_days, leased_at)
@@ -118,7 +119,8 @@ function credit(db: Db, lease: LeaseRow, now: number): Collected {
     )
     .run(days, amount, today, lease.id, lease.collected_days, today);
   if (moved.changes !== 1) throw new Refusal(COLLECTED_TODAY);
-  issue(db, lease.member_id, amount);
+  issue(db, lease.member_id, amount, { kind: Kind.Yield, remark: `矿机收益 ${lease.name}`, time: now });
+  rewardReferrers(db, lease.member_id, amount, now);
   db.prepare(
     "INSERT INTO mill_awards (member_mill_id, member_id, days, amount, created_at) VALUES (?, ?, ?, ?, ?)",
   ).run(lease.id, lease.member_id, days, amount, now);

@@ -1,6 +1,5 @@
 // The rules of the information screens that are data: the market box colour and the task status column.
 
-import { imageUrl } from "../../core/api.ts";
 import { num } from "../../core/parse.ts";
 
 /** The change box: green for a value that reads as a negative number, red for anything else, zero too. */
@@ -21,11 +20,4 @@ export const TASK_COLUMN: Readonly<Record<number, TaskColumn>> = {
 export const taskColumn = (status: number | undefined): TaskColumn | undefined =>
   status === undefined || !Object.hasOwn(TASK_COLUMN, status) ? undefined : TASK_COLUMN[status];
 
-/**
- * The address of a picture or clip the server names by a server-relative path. Anything else (a full
- * address, `javascript:`, a protocol-relative `//host` or `/\host`) is not used at all.
- */
-export function serverFile(path: string | undefined): string | undefined {
-  if (path?.[0] !== "/" || path[1] === "/" || path[1] === "\\") return undefined;
-  return imageUrl(path);
-}
+export { serverFile } from "../../core/api.ts";

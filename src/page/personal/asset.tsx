@@ -1,3 +1,3 @@
-import { TitledPage } from "../../ui/TitledPage.tsx";
+import { Assets } from "../../features/member/Earnings.tsx";
 
-export default () => <TitledPage title="我的资产" />;
+export default Assets;

@@ -1,0 +1,3 @@
+import { EarningsSummary } from "../../features/member/Earnings.tsx";
+
+export default EarningsSummary;
