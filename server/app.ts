@@ -17,7 +17,7 @@ import { MODULES } from "./modules/index.ts";
 import { createPriceLog } from "./modules/market/prices.ts";
 import { feeRate } from "./money.ts";
 import { collectRoutes, reachedRoute, type Services, serveRoutes } from "./routes.ts";
-import { seed } from "./seed.ts";
+import { DEFAULT_DEMO_TRADE_PASSWORD, ensureTradePasswords, seed } from "./seed.ts";
 import { createSmsOutbox, SMS_TABLES } from "./sms.ts";
 import { FILE_LIMIT, fileTooLarge, serveUploads } from "./uploads.ts";
 import { clientVersion, serveClientSettings, serveVersion } from "./version.ts";
@@ -29,6 +29,13 @@ export interface AppOptions {
   dataDir: string;
   /** Password of the demo members seeded into an empty database. */
   demoPassword: string;
+  /** Their trade password, also given to any member of an older file who has none; "trade1234" by default. */
+  demoTradePassword?: string;
+  /**
+   * Seconds after which a real-name submission counts as approved, judged when the member's state is next
+   * read; none by default, and reviews then wait for `server/review.ts`.
+   */
+  realnameAutoApproveSeconds?: number;
   /** Built client to serve at `/`, if the folder exists. */
   distDir?: string;
   /** Where SMS codes are printed; console.log by default. */
@@ -107,6 +114,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   feeRate(sellFeePercent);
   const passwordCost = opts.passwordCost ?? DEFAULT_PASSWORD_COST;
   checkPasswordCost(passwordCost);
+  const autoApprove = opts.realnameAutoApproveSeconds;
+  if (autoApprove !== undefined && !(Number.isSafeInteger(autoApprove) && autoApprove >= 0)) {
+    throw new Error(`the real-name auto-approval must be a whole number of seconds, got ${autoApprove}`);
+  }
   const routes = collectRoutes(MODULES);
   const media = collectMedia(MODULES);
   const ffmpeg = opts.ffmpeg === undefined ? findOnPath("ffmpeg") : (opts.ffmpeg ?? undefined);
@@ -115,6 +126,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const prices = createPriceLog(db);
   try {
     await seed(db, { demoPassword: opts.demoPassword, now: now(), prices, sellFeePercent, passwordCost });
+    await ensureTradePasswords(db, opts.demoTradePassword ?? DEFAULT_DEMO_TRADE_PASSWORD, passwordCost);
     const time = now();
     db.transaction(() => {
       for (const module of MODULES) module.seed?.(db, time);
@@ -134,6 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sellFeePercent,
     passwordCost,
     ffmpeg,
+    realnameAutoApproveMs: autoApprove === undefined ? undefined : autoApprove * 1000,
   };
 
   const app = Fastify({ logger: opts.logger ? { level: "info" } : false, bodyLimit: FORM_BODY_LIMIT });

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { dirname, resolve } from "node:path";
 import { buildApp, DEFAULT_SELL_FEE_PERCENT } from "./app.ts";
 import { findOnPath, isExecutable } from "./media.ts";
-import { DEMO_MEMBERS } from "./seed.ts";
+import { DEFAULT_DEMO_TRADE_PASSWORD, DEMO_MEMBERS } from "./seed.ts";
 import { clientVersion, VERSION_PATH } from "./version.ts";
 
 const env = process.env;
@@ -35,10 +35,21 @@ function ffmpegPath(value: string | undefined): string | null {
   return value;
 }
 
+/** Unset or empty: reviews wait for server/review.ts. */
+function autoApproveSeconds(value: string | undefined): number | undefined {
+  if (value === undefined || value === "") return undefined;
+  if (!/^\d{1,9}$/.test(value)) {
+    throw new Error(`REALNAME_AUTO_APPROVE_SECONDS must be a whole number of seconds, got ${value}`);
+  }
+  return Number(value);
+}
+
 const host = env.HOST || "127.0.0.1";
 const dbPath = resolve(env.SANDBOX_DB || "data/sandbox.db");
 mkdirSync(dirname(dbPath), { recursive: true });
 const demoPassword = env.DEMO_PASSWORD || "demo1234";
+const demoTradePassword = env.DEMO_TRADE_PASSWORD || DEFAULT_DEMO_TRADE_PASSWORD;
+const realnameAutoApproveSeconds = autoApproveSeconds(env.REALNAME_AUTO_APPROVE_SECONDS);
 const sellFeePercent = feePercent(env.SELL_FEE_PERCENT);
 const version = env.SANDBOX_VERSION || clientVersion();
 const ffmpeg = ffmpegPath(env.FFMPEG_PATH);
@@ -47,6 +58,8 @@ const app = await buildApp({
   dbPath,
   dataDir: resolve(env.DATA_DIR || dirname(dbPath)),
   demoPassword,
+  demoTradePassword,
+  realnameAutoApproveSeconds,
   distDir: resolve(env.DIST_DIR || "dist"),
   logger: env.SANDBOX_LOG === "1",
   sellFeePercent,
@@ -71,6 +84,12 @@ for (const member of DEMO_MEMBERS) {
     console.log(`  invitation code ${code}: ${origin}/#/login/register?auth=${encodeURIComponent(code)}`);
   }
 }
+console.log(`Demo trade password: ${demoTradePassword}`);
+console.log(
+  realnameAutoApproveSeconds === undefined
+    ? 'Real-name reviews: decided with node --import tsx server/review.ts <phone> approve|reject "<reason>"'
+    : `Real-name reviews: approved ${realnameAutoApproveSeconds} s after submission`,
+);
 console.log(`Version file: ${origin}${VERSION_PATH} (${version})`);
 console.log(`Sell fee: ${sellFeePercent}%`);
 console.log(

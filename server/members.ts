@@ -20,6 +20,14 @@ export interface MemberRow {
   referrer_id: number | null;
   alipay_name: string;
   alipay_account: string;
+  wechat_account: string;
+  /** The bank of the saved card, one of the banks table's ids, or null. */
+  bank_id: number | null;
+  bank_num: string;
+  /** The wallet address the member bound, or ''; once bound it stays. */
+  wallet_address: string;
+  /** scrypt hash of the trade password, kept apart from the login password. */
+  trade_password_hash: string;
   qor_available: number;
   qor_frozen: number;
   created_at: number;
@@ -57,6 +65,18 @@ export const MEMBER_TABLES: readonly Migration[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX sessions_member ON sessions(member_id);
+  `,
+  },
+  {
+    version: 7,
+    sql: `
+  -- The accounts counterparties pay into, the bound wallet address and the trade password. Members of an
+  -- older file get their trade password at the next start (see ensureTradePasswords).
+  ALTER TABLE members ADD COLUMN wechat_account TEXT NOT NULL DEFAULT '';
+  ALTER TABLE members ADD COLUMN bank_id INTEGER;
+  ALTER TABLE members ADD COLUMN bank_num TEXT NOT NULL DEFAULT '';
+  ALTER TABLE members ADD COLUMN wallet_address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE members ADD COLUMN trade_password_hash TEXT NOT NULL DEFAULT '';
   `,
   },
 ];

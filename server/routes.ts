@@ -20,6 +20,8 @@ export interface Services {
   passwordCost: number;
   /** ffmpeg to make clips with, if this machine has one. */
   ffmpeg: string | undefined;
+  /** How long a real-name submission waits before it counts as approved; none: until it is decided. */
+  realnameAutoApproveMs: number | undefined;
 }
 
 export interface Context extends Services {

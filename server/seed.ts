@@ -135,3 +135,24 @@ export async function seed(
     return true;
   })();
 }
+
+/** Trade password of the seeded demo members unless the app is told otherwise. */
+export const DEFAULT_DEMO_TRADE_PASSWORD = "trade1234";
+
+/**
+ * Gives every member without a trade password `tradePassword`: the demo members of a fresh database, and
+ * every member of a file made before trade passwords existed. Members who register later start with their
+ * login password as trade password, so this finds nobody once a file has been brought up to date.
+ */
+export async function ensureTradePasswords(
+  db: Db,
+  tradePassword: string,
+  passwordCost: number,
+): Promise<void> {
+  const missing = db.prepare<[], { n: number }>(
+    "SELECT COUNT(*) AS n FROM members WHERE trade_password_hash = ''",
+  );
+  if (missing.get()!.n === 0) return;
+  const hash = await hashPassword(tradePassword, passwordCost);
+  db.prepare("UPDATE members SET trade_password_hash = ? WHERE trade_password_hash = ''").run(hash);
+}

@@ -9,6 +9,7 @@ import type { Db } from "./db.ts";
 import type { Envelope } from "./envelope.ts";
 
 export const DEMO_PASSWORD = "test-password";
+export const DEMO_TRADE_PASSWORD = "test-trade-password";
 /** scrypt's N in tests: the real cost would spend most of the suite's time hashing. */
 export const TEST_PASSWORD_COST = 16;
 export const PHONE_1 = "13800000001";
@@ -54,6 +55,7 @@ export async function openTestApp(
     dbPath: ":memory:",
     dataDir,
     demoPassword: DEMO_PASSWORD,
+    demoTradePassword: DEMO_TRADE_PASSWORD,
     smsOut: (line) => smsLines.push(line),
     passwordCost: TEST_PASSWORD_COST,
     ...options,

@@ -15,9 +15,20 @@ export interface Endpoint<F extends readonly string[] = readonly string[], D = u
   readonly timeout?: number;
   /** Name of the file field, for multipart picture uploads. */
   readonly file?: string;
+  /** The endpoint this one sends another field list to (see `variant`). */
+  readonly base?: Endpoint;
 }
 
 export const endpoint = <const F extends readonly string[], D>(def: Endpoint<F, D>): Endpoint<F, D> => def;
+
+/**
+ * One server action whose callers send different fields (one payment account kind each): the same path,
+ * decoder and time-out as `base`, with its own field list. The base is the declared endpoint.
+ */
+export const variant = <const F extends readonly string[], D>(
+  base: Endpoint<readonly string[], D>,
+  fields: F,
+): Endpoint<F, D> => ({ ...base, fields, base });
 
 /** The fields a caller passes: every listed field except `token`, which the client adds itself. */
 export type FieldName<E extends Endpoint> = Exclude<E["fields"][number], "token">;
@@ -26,9 +37,15 @@ export type DataOf<E extends Endpoint> = E extends Endpoint<readonly string[], i
 /** Endpoints that take nothing but the token: the ones `doajax` serves. */
 export type TokenOnly<D = unknown> = Endpoint<readonly ["token"], D>;
 
-/** Whether a module export is an endpoint definition (the contract tests collect them this way). */
+/** Whether a module export is an endpoint definition (the contract tests collect them this way); a variant
+ * is its base's. */
 export function isEndpoint(value: unknown): value is Endpoint {
   if (value === null || typeof value !== "object") return false;
   const def = value as Partial<Endpoint>;
-  return typeof def.path === "string" && Array.isArray(def.fields) && typeof def.data === "function";
+  return (
+    typeof def.path === "string" &&
+    Array.isArray(def.fields) &&
+    typeof def.data === "function" &&
+    def.base === undefined
+  );
 }

@@ -105,6 +105,20 @@ describe("Navigator", () => {
     expect(shape(nav)).toEqual([`${LAUNCH}@0`]);
   });
 
+  it("closes every screen but the last one opened, with their handlers", () => {
+    const nav = started();
+    const shell = nav.open("index");
+    const mine = nav.open("personal/mine", { identity: "personal/mine", parent: shell });
+    const handler = vi.fn();
+    nav.listen(mine, "refresh", handler);
+    const accounts = nav.open("wealth/account");
+    nav.closeAllButLast();
+    nav.fire("personal/mine", "refresh");
+    expect(handler).not.toHaveBeenCalled();
+    expect(nav.entries.map((e) => e.key)).toEqual([accounts]);
+    expect(nav.current()?.identity).toBe("wealth/account");
+  });
+
   it("restart ends every screen and handler and starts on the login screen", () => {
     const nav = started();
     const mine = nav.open("personal/mine");

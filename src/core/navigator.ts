@@ -184,6 +184,21 @@ export class Navigator {
     this.commit(this.list.filter((e) => !doomed.has(e.key)));
   }
 
+  /**
+   * Closes every open screen except the last one in the list (the top of the stack). It stands alone
+   * afterwards, even when it was attached to a screen that has closed.
+   */
+  closeAllButLast(): void {
+    const last = this.list[this.list.length - 1];
+    if (!last) return;
+    for (const e of this.list) {
+      if (e === last) continue;
+      this.handlers.delete(e.key);
+      this.backOverrides.delete(e.key);
+    }
+    this.commit([{ ...last, parent: null }]);
+  }
+
   reload(key: number): void {
     this.update(key, (e) => ({ ...e, generation: e.generation + 1 }));
   }

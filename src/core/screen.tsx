@@ -39,6 +39,8 @@ export interface ScreenApi {
   /** Ends every screen and starts again at the login screen. */
   restart(): void;
   fire(identity: Identity, event: ScreenEvent): void;
+  /** Closes every open screen except the most recently opened one. */
+  closeOthers(): void;
   /**
    * Follows a list or menu entry: a placeholder says "暂未开放"; a link opens on top under its full address,
    * or, for links the screen leaves to themselves, loads in place.
@@ -66,6 +68,7 @@ export function bindScreen(nav: Navigator, entry: ScreenEntry, scope: Scope): Bi
     hide: () => nav.hide(entry.key),
     restart: () => void nav.restart(),
     fire: (identity, event) => nav.fire(identity, event),
+    closeOthers: () => nav.closeAllButLast(),
     follow(target, how = "open") {
       if ("kind" in target) void alert("暂未开放", scope);
       else if (how === "in-place") api.replace(target.path, target.params);

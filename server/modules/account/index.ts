@@ -87,10 +87,12 @@ export default {
             // Thrown, not returned, so that the spent code is taken back with everything else.
             throw new Refusal("该手机号已注册");
           }
+          // The trade password starts as the login password; the member changes it on its own screen.
           db.prepare(
-            `INSERT INTO members (phone, nickname, password_hash, invite_code, referrer_id, created_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          ).run(phone, nickname, hash, newInviteCode(db), referrer.id, now());
+            `INSERT INTO members (phone, nickname, password_hash, trade_password_hash, invite_code, referrer_id,
+               created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          ).run(phone, nickname, hash, hash, newInviteCode(db), referrer.id, now());
           return true;
         })();
         if (!registered) return fail(CODE_REFUSED);

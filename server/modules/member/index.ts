@@ -2,6 +2,7 @@ import { ok } from "../../envelope.ts";
 import { absoluteUrl } from "../../routes.ts";
 import { savePicture } from "../../uploads.ts";
 import type { Module } from "../index.ts";
+import { settleReview } from "../profile/review.ts";
 
 const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -9,7 +10,10 @@ export default {
   routes: {
     "/index/Personal/mine": {
       auth: "member",
-      handler({ member, request }) {
+      handler(ctx) {
+        const { request } = ctx;
+        // Only the state and the reason of a rejection: nothing the member submitted for verification.
+        const member = settleReview(ctx, ctx.member);
         return ok({
           phone: member.phone,
           nickname: member.nickname,

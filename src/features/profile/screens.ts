@@ -2,6 +2,15 @@ import { defineScreens } from "../../core/screens.ts";
 
 export const screens = defineScreens({
   "wealth/information": {},
+  "wealth/account": {},
+  "wealth/edit_bank": {},
+  "wealth/edit_weiyin": {},
+  "wealth/edit_alipay": {},
+  "wealth/address": {},
+  "wealth/edit_pwd": {},
+  "wealth/wallet_pwd": {},
+  "wealth/foget_wallet_pwd": {},
+  "wealth/realname": {},
 });
 
 declare module "../../core/screens.ts" {

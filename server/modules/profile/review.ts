@@ -1,0 +1,94 @@
+import type { Db, Migration } from "../../db.ts";
+import type { MemberRow } from "../../members.ts";
+
+// Real-name verification: a submission waits as 2 (under review) until it is approved (1) or rejected (3,
+// with a reason the member reads on the settings menu). Each submission is kept with its outcome; the
+// member's is_real and reason mirror the latest one. The identity card number is stored for the review and
+// to keep one card to one member, and never leaves the server.
+
+export const Verification = { None: 0, Verified: 1, Pending: 2, Rejected: 3 } as const;
+export type Outcome = typeof Verification.Verified | typeof Verification.Rejected;
+
+export const REVIEW_TABLES: readonly Migration[] = [
+  {
+    version: 7,
+    sql: `
+  CREATE TABLE realname_reviews (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    realname TEXT NOT NULL,
+    cdcard TEXT NOT NULL,
+    alipay TEXT NOT NULL,
+    submitted_at INTEGER NOT NULL,
+    -- 2 waiting, 1 approved, 3 rejected
+    outcome INTEGER NOT NULL DEFAULT 2 CHECK (outcome IN (1, 2, 3)),
+    reason TEXT NOT NULL DEFAULT '',
+    decided_at INTEGER
+  );
+  CREATE INDEX realname_reviews_member ON realname_reviews(member_id, outcome);
+  CREATE INDEX realname_reviews_cdcard ON realname_reviews(cdcard, outcome);
+  `,
+  },
+];
+
+interface PendingReview {
+  id: number;
+  realname: string;
+  submitted_at: number;
+}
+
+const pendingOf = (db: Db, memberId: number) =>
+  db
+    .prepare<[number], PendingReview>(
+      "SELECT id, realname, submitted_at FROM realname_reviews WHERE member_id = ? AND outcome = 2",
+    )
+    .get(memberId);
+
+/**
+ * Decides the member's waiting submission; false when none waits. An approval makes the verified name the
+ * name buyers see on the member's orders.
+ */
+export function decideReview(
+  db: Db,
+  memberId: number,
+  outcome: Outcome,
+  reason: string,
+  time: number,
+): boolean {
+  return db.transaction(() => {
+    const review = pendingOf(db, memberId);
+    if (!review) return false;
+    const kept = outcome === Verification.Rejected ? reason : "";
+    db.prepare("UPDATE realname_reviews SET outcome = ?, reason = ?, decided_at = ? WHERE id = ?").run(
+      outcome,
+      kept,
+      time,
+      review.id,
+    );
+    db.prepare("UPDATE members SET is_real = ?, reason = ? WHERE id = ?").run(outcome, kept, memberId);
+    if (outcome === Verification.Verified) {
+      db.prepare("UPDATE members SET alipay_name = ? WHERE id = ?").run(review.realname, memberId);
+    }
+    return true;
+  })();
+}
+
+/**
+ * The member as they stand now: with auto-approval on, a submission that has waited long enough is approved
+ * here, when the state is next read, rather than by a timer.
+ */
+export function settleReview(
+  {
+    db,
+    now,
+    realnameAutoApproveMs,
+  }: { db: Db; now: () => number; realnameAutoApproveMs: number | undefined },
+  member: MemberRow,
+): MemberRow {
+  if (realnameAutoApproveMs === undefined || member.is_real !== Verification.Pending) return member;
+  const review = pendingOf(db, member.id);
+  const time = now();
+  if (!review || review.submitted_at + realnameAutoApproveMs > time) return member;
+  decideReview(db, member.id, Verification.Verified, "", time);
+  return db.prepare<[number], MemberRow>("SELECT * FROM members WHERE id = ?").get(member.id) ?? member;
+}

@@ -1,0 +1,3 @@
+import { AccountForm } from "../../features/profile/AccountForm.tsx";
+
+export default () => <AccountForm screen="wealth/edit_weiyin" />;

@@ -1,0 +1,3 @@
+import { PasswordChange } from "../../features/profile/PasswordForm.tsx";
+
+export default () => <PasswordChange kind="trade" />;
