@@ -11,6 +11,7 @@ import { homeChunk, homePaint } from "./home.ts";
 import { loginBackground } from "./login-background.ts";
 import { loginBundle } from "./login-bundle.ts";
 import { chartDraw, tradingChunk } from "./trading-centre.ts";
+import { walletQr } from "./wallet.ts";
 
 const STEPS: BenchStep[] = [
   loginBundle,
@@ -20,6 +21,7 @@ const STEPS: BenchStep[] = [
   loginBackground,
   homeChunk,
   homePaint,
+  walletQr,
 ];
 
 async function main(): Promise<number> {

@@ -191,10 +191,11 @@ describe("the ledger", () => {
          WHERE m.phone = ? GROUP BY e.kind ORDER BY e.kind`,
       )
       .all(PHONE_3);
-    // The market maker's opening balance, and the amount and fee of each seeded sell order frozen.
+    // The market maker's opening balances (QOR, USDT, shopping), and the amount and fee of each seeded sell
+    // order frozen.
     expect(kinds).toEqual([
       { kind: "freeze", n: 8 },
-      { kind: "opening", n: 1 },
+      { kind: "opening", n: 3 },
     ]);
   });
 

@@ -1,17 +1,23 @@
 import type { Db, Migration } from "./db.ts";
 import { Refusal } from "./envelope.ts";
 
-// Every movement of QOR, in micro-units. Trading never makes or destroys QOR: it moves between a member's
+// Every movement of QOR, USDT and the shopping balance, in micro-units. Trading never makes or destroys QOR: it moves between a member's
 // available and frozen QOR, from one member to another, or to the platform's income; so the members' QOR
 // plus the platform's income stays the same whatever trades happen. The platform itself takes QOR for what
 // it sells (a machine lease) and issues QOR (a machine's yield, a task reward, a referral reward).
+//
+// USDT and the shopping balance come in and leave through the wallet (deposits, withdrawals, conversions at
+// today's price, phone top-ups), so they are booked the same way but add up to no fixed total.
 //
 // Each function here changes a balance and writes the entries that record it, so a balance never moves
 // without its entry: a member's entries on an account always add up to that balance. Call inside the
 // caller's transaction.
 
-/** The two balances of a member: available QOR (可售) and frozen QOR held by their orders (仓库). */
-export const Account = { Available: 1, Frozen: 2 } as const;
+/**
+ * The balances of a member: available QOR (可售) and frozen QOR held by their orders (仓库); available USDT,
+ * USDT frozen by a withdrawal under way, and the shopping balance (购物钱包).
+ */
+export const Account = { Available: 1, Frozen: 2, Usdt: 3, UsdtFrozen: 4, Shopping: 5 } as const;
 export type Account = (typeof Account)[keyof typeof Account];
 
 /** What an entry records. */
@@ -36,6 +42,18 @@ export const Kind = {
   Task: "task",
   /** A referrer's share of what a member of their team earned. */
   Referral: "referral",
+  /** An approved deposit of USDT. */
+  Deposit: "deposit",
+  /** USDT frozen by a withdrawal request. */
+  Withdrawal: "withdrawal",
+  /** A transfer between two members' wallets. */
+  Transfer: "transfer",
+  /** One balance turned into another at today's price (QOR and USDT). */
+  Exchange: "exchange",
+  /** A phone top-up paid from the shopping balance. */
+  TopUp: "topup",
+  /** Earnings moved into available QOR. */
+  Earnings: "earnings",
 } as const;
 export type Kind = (typeof Kind)[keyof typeof Kind];
 
@@ -90,6 +108,35 @@ export const LEDGER_TABLES: readonly Migration[] = [
     SELECT id, 1, 'opening', 1, qor_available, '初始余额', created_at FROM members WHERE qor_available > 0;
   INSERT INTO ledger_entries (member_id, account, kind, sign, amount, remark, created_at)
     SELECT id, 2, 'opening', 1, qor_frozen, '初始冻结', created_at FROM members WHERE qor_frozen > 0;
+  `,
+  },
+  {
+    version: 8,
+    sql: `
+  -- The wallet's balances, in micro-units like QOR.
+  ALTER TABLE members ADD COLUMN usdt_available INTEGER NOT NULL DEFAULT 0 CHECK (usdt_available >= 0);
+  ALTER TABLE members ADD COLUMN usdt_frozen INTEGER NOT NULL DEFAULT 0 CHECK (usdt_frozen >= 0);
+  ALTER TABLE members ADD COLUMN shopping INTEGER NOT NULL DEFAULT 0 CHECK (shopping >= 0);
+
+  -- The entries now book those balances too (accounts 3 USDT, 4 frozen USDT, 5 shopping); a CHECK cannot be
+  -- changed in place, so the table is made again with its rows.
+  CREATE TABLE ledger_entries_next (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    account INTEGER NOT NULL CHECK (account IN (1, 2, 3, 4, 5)),
+    kind TEXT NOT NULL,
+    sign INTEGER NOT NULL CHECK (sign IN (0, 1)),
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    remark TEXT NOT NULL,
+    source_id INTEGER REFERENCES members(id),
+    source_amount INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO ledger_entries_next SELECT * FROM ledger_entries;
+  DROP TABLE ledger_entries;
+  ALTER TABLE ledger_entries_next RENAME TO ledger_entries;
+  CREATE INDEX ledger_account ON ledger_entries(member_id, account, created_at);
+  CREATE INDEX ledger_kind ON ledger_entries(member_id, kind, created_at);
   `,
   },
 ];
@@ -203,4 +250,42 @@ export function settle(
     remark: `C2C买入 ${order.sn}`,
     time,
   });
+}
+
+/** The column of each balance; always one of these literals, never the sender's text. */
+const COLUMN: Readonly<Record<Account, string>> = {
+  [Account.Available]: "qor_available",
+  [Account.Frozen]: "qor_frozen",
+  [Account.Usdt]: "usdt_available",
+  [Account.UsdtFrozen]: "usdt_frozen",
+  [Account.Shopping]: "shopping",
+};
+
+/** What a refusal says when a balance does not cover a movement. */
+const SHORT: Readonly<Record<Account, string>> = {
+  [Account.Available]: "可用QOR不足",
+  [Account.Frozen]: "冻结QOR不足",
+  [Account.Usdt]: "可用USDT不足",
+  [Account.UsdtFrozen]: "冻结USDT不足",
+  [Account.Shopping]: "购物钱包余额不足",
+};
+
+/** Takes `micro` from one balance of the member; refuses if it is not covered. */
+export function debit(db: Db, memberId: number, account: Account, micro: number, entry: Entry): void {
+  checkAmount(micro, "debit");
+  const column = COLUMN[account];
+  const taken = db
+    .prepare(`UPDATE members SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`)
+    .run(micro, memberId, micro);
+  if (taken.changes !== 1) throw new Refusal(SHORT[account]);
+  record(db, memberId, account, 0, micro, entry);
+}
+
+/** Adds `micro` to one balance of the member. */
+export function credit(db: Db, memberId: number, account: Account, micro: number, entry: Entry): void {
+  checkAmount(micro, "credit");
+  const column = COLUMN[account];
+  const added = db.prepare(`UPDATE members SET ${column} = ${column} + ? WHERE id = ?`).run(micro, memberId);
+  if (added.changes !== 1) throw new Error(`no member ${memberId} to credit`);
+  record(db, memberId, account, 1, micro, entry);
 }

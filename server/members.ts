@@ -30,6 +30,9 @@ export interface MemberRow {
   trade_password_hash: string;
   qor_available: number;
   qor_frozen: number;
+  usdt_available: number;
+  usdt_frozen: number;
+  shopping: number;
   created_at: number;
 }
 

@@ -181,10 +181,12 @@ export function ledgerMismatches(
   return db
     .prepare<[], { phone: string; account: number; balance: number; booked: number }>(
       `SELECT m.phone, a.account,
-         CASE a.account WHEN 1 THEN m.qor_available ELSE m.qor_frozen END AS balance,
+         CASE a.account WHEN 1 THEN m.qor_available WHEN 2 THEN m.qor_frozen WHEN 3 THEN m.usdt_available
+           WHEN 4 THEN m.usdt_frozen ELSE m.shopping END AS balance,
          COALESCE((SELECT SUM(CASE e.sign WHEN 1 THEN e.amount ELSE -e.amount END) FROM ledger_entries e
                    WHERE e.member_id = m.id AND e.account = a.account), 0) AS booked
-       FROM members m CROSS JOIN (SELECT 1 AS account UNION ALL SELECT 2) a
+       FROM members m CROSS JOIN (SELECT 1 AS account UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4
+         UNION ALL SELECT 5) a
        WHERE balance <> booked ORDER BY m.id, a.account`,
     )
     .all();

@@ -41,6 +41,7 @@ describe("action course", () => {
   it.each([
     { name: "a problem as a long toast", problemAs: undefined, toast: "请输入数量", dialog: "" },
     { name: "a problem as an alert", problemAs: "alert" as const, toast: "", dialog: "请输入数量确定" },
+    { name: "a problem as a short toast", problemAs: "short" as const, toast: "请输入数量", dialog: "" },
   ])("shows $name and sends nothing", async ({ problemAs, toast, dialog }) => {
     const course = await run({ check: () => "请输入数量", ...(problemAs ? { problemAs } : {}) });
     expect([course.end, course.toast(), course.dialog()]).toEqual(["invalid", toast, dialog]);

@@ -18,8 +18,8 @@ export const DELAY = {
 export interface Course<D> {
   /** The first input problem, or null; nothing is sent while there is one. */
   check?: () => string | null;
-  /** How a problem is shown: an alert dialog or a long toast. */
-  problemAs?: "alert" | "long";
+  /** How a problem is shown: an alert dialog, a long toast (the default) or a toast of the default duration. */
+  problemAs?: "alert" | "long" | "short";
   /** The confirm dialog ("否" cancels, with the `cancelled` long toast when one is given; "是" goes on). */
   ask?: { text: string; cancelled?: string; title?: string };
   send: () => Promise<Outcome<D>>;
@@ -52,6 +52,7 @@ export async function runCourse<D>(
   const problem = course.check?.() ?? null;
   if (problem !== null) {
     if (course.problemAs === "alert") void alert(problem, scope);
+    else if (course.problemAs === "short") toast.short(problem, scope);
     else toast.long(problem, scope);
     return "invalid";
   }

@@ -2,7 +2,7 @@
 // order. Paths are spelled as the server expects them (`C2c` for most, `c2c` for the picture upload).
 
 import { endpoint } from "../../core/endpoint.ts";
-import { arr, ignore, numText, obj, text } from "../../core/parse.ts";
+import { arr, ignore, numText } from "../../core/parse.ts";
 import { c2cOrder, priceConfig, priceList } from "./model.ts";
 
 export const getConfig = endpoint({ path: "/index/users/get_config", fields: ["token"], data: priceConfig });
@@ -30,12 +30,8 @@ export const mySellList = list("/index/C2c/my_sell_list");
 
 export const info = endpoint({ path: "/index/C2c/c2c_info", fields: ["id", "token"], data: c2cOrder });
 export const withdraw = endpoint({ path: "/index/C2c/c2c_delete", fields: ["token", "id"], data: ignore });
-export const uploadImg = endpoint({
-  path: "/index/c2c/upload_img",
-  fields: ["token"],
-  file: "image",
-  data: obj({ path: text }),
-});
+// The shared picture upload, declared once for every feature.
+export { uploadImg } from "../../core/uploads.ts";
 export const uploadPayimg = endpoint({
   path: "/index/C2c/upload_payimg",
   fields: ["token", "id", "user_id", "image"],

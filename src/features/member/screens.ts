@@ -6,7 +6,6 @@ export const screens = defineScreens({
   "index/earningss.log": { params: { type: read.text } },
   "index/earnings.log": { params: { type: read.unquoted } },
   "index/earnings": {},
-  "personal/invest_zuv": {},
   "wealth/recommend": {},
   "wealth/Invitation_code": {},
   "wealth/recommends": {},

@@ -1,10 +1,5 @@
-// The conversion of earnings into available QOR; it says so until the form is here.
+// "转可用QOR": one of the conversion forms.
 
-import { TitledPage } from "../../ui/TitledPage.tsx";
-import "../../features/member/earnings.css";
+import { ConversionForm } from "../../features/wallet/ConversionForm.tsx";
 
-export default () => (
-  <TitledPage title="转可用QOR">
-    <p class="member-note">暂未开放</p>
-  </TitledPage>
-);
+export default () => <ConversionForm path="personal/invest_zuv" />;

@@ -1,0 +1,129 @@
+// The transfer form, opened by a scan with the payee's address, and the member's transfer log.
+
+import { useRef, useState } from "preact/hooks";
+import { firstProblem } from "../../core/checks.ts";
+import { useAction } from "../../core/course.ts";
+import { IMMEDIATE } from "../../core/pagedList.ts";
+import { useParams, useScreen } from "../../core/screen.tsx";
+import { toast } from "../../platform/feedback.tsx";
+import { AmountInput } from "../../ui/AmountInput.tsx";
+import { PagedListScreen } from "../../ui/PagedListScreen.tsx";
+import { TitledPage } from "../../ui/TitledPage.tsx";
+import * as api from "./api.ts";
+import { TRANSFER_CHECKS, TRANSFER_TYPES } from "./transfers.ts";
+import "./wallet.css";
+
+/** The figure before a kind is chosen. */
+const NO_FIGURE = "0.00000";
+
+export function TransferForm() {
+  const { scope } = useScreen();
+  const address = useParams<"wealth/transfers">().wallet;
+  const [type, setType] = useState("");
+  const [figure, setFigure] = useState(NO_FIGURE);
+  const [amount, setAmount] = useState("");
+  const [password, setPassword] = useState("");
+  // Only the figure of the latest choice is shown; an earlier reply that answers late changes nothing.
+  const asked = useRef(0);
+
+  const choose = async (value: string) => {
+    setType(value);
+    const mine = ++asked.current;
+    const outcome = await scope.post(api.transferFigure, { recharge_type: value });
+    if (asked.current !== mine) return;
+    if (outcome.kind === "failure") return toast.long("获取余额失败", scope);
+    const money = outcome.reply.data.money;
+    if (money !== undefined) setFigure(money);
+  };
+
+  const send = useAction(() => ({
+    check: () => firstProblem(TRANSFER_CHECKS, { address, amount, type, password }),
+    ask: { title: "确认", text: "是否确认转账?", cancelled: "取消转账" },
+    send: () =>
+      scope.post(api.transsfer, {
+        wallet_address: address,
+        available_balance: figure,
+        numbers: amount,
+        wallet_password: password,
+        recharge_type: type,
+      }),
+    failed: "转账失败",
+  }));
+
+  return (
+    <TitledPage title="转账">
+      <form
+        class="deposit-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void send.run();
+        }}
+      >
+        <label class="deposit-field">
+          <span>钱包地址</span>
+          <input
+            type="text"
+            aria-label="钱包地址"
+            placeholder="请输入收款人钱包地址"
+            value={address}
+            readOnly
+          />
+        </label>
+        <label class="deposit-field">
+          <span>转账类型</span>
+          <select aria-label="转账类型" value={type} onChange={(e) => void choose(e.currentTarget.value)}>
+            {TRANSFER_TYPES.map((kind) => (
+              <option key={kind.value} value={kind.value}>
+                {kind.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label class="deposit-field">
+          <span>可用余额</span>
+          <input type="text" aria-label="可用余额" value={figure} readOnly tabIndex={-1} />
+        </label>
+        <div class="deposit-field">
+          <span>数量</span>
+          <AmountInput label="数量" placeholder="请输入转出数量" value={amount} onInput={setAmount} />
+        </div>
+        <label class="deposit-field">
+          <span>钱包密码</span>
+          <input
+            type="password"
+            aria-label="钱包密码"
+            placeholder="请输入钱包密码"
+            autoComplete="off"
+            value={password}
+            onInput={(e) => setPassword(e.currentTarget.value)}
+          />
+        </label>
+        <button type="submit" class="button primary">
+          提交
+        </button>
+      </form>
+    </TitledPage>
+  );
+}
+
+export function TransferLog() {
+  return (
+    <PagedListScreen
+      title="转账记录"
+      endpoint={api.transferLog}
+      fields={(page) => ({ page })}
+      variant={IMMEDIATE}
+      empty="暂无记录"
+      renderRow={(row) => (
+        <div class="log-row">
+          <span class="log-lines">
+            <span>{row.remark || "转账"}</span>
+            <span class="log-time">{row.create_time ?? ""}</span>
+          </span>
+          <span class="log-amount">{`${row.sign ?? ""}${row.num ?? ""}`}</span>
+        </div>
+      )}
+    />
+  );
+}

@@ -1,0 +1,25 @@
+import { defineScreens, read } from "../../core/screens.ts";
+
+export const screens = defineScreens({
+  "wealth/wallet": {},
+  "personal/receipt_address": {},
+  "wealth/recharge": {},
+  "wealth/recharge_log": {},
+  "wealth/withdraw": {},
+  "wealth/width": {},
+  saoyisao: {},
+  "personal/saomiao": {},
+  "wealth/transfers": { params: { wallet: read.text } },
+  "wealth/transfer_log": {},
+  "personal/platform_acquisition": {},
+  "personal/platform_sale": {},
+  "personal/phone_charge": {},
+  "personal/invest_zuv": {},
+  "personal/chargelist": {},
+});
+
+declare module "../../core/screens.ts" {
+  interface ScreenTables {
+    wallet: typeof screens;
+  }
+}

@@ -1,0 +1,3 @@
+import { ReceiptAddress } from "../../features/wallet/Receipt.tsx";
+
+export default ReceiptAddress;

@@ -1,0 +1,3 @@
+import { RechargeForm } from "../../features/wallet/Deposit.tsx";
+
+export default RechargeForm;

@@ -1,0 +1,3 @@
+import { RechargeLog } from "../../features/wallet/Deposit.tsx";
+
+export default RechargeLog;

@@ -1,0 +1,3 @@
+import { TransferLog } from "../../features/wallet/Transfers.tsx";
+
+export default TransferLog;

@@ -1,0 +1,3 @@
+import { TransferForm } from "../../features/wallet/Transfers.tsx";
+
+export default TransferForm;

@@ -1,0 +1,3 @@
+import { WalletOverview } from "../../features/wallet/overview.tsx";
+
+export default WalletOverview;

@@ -1,0 +1,3 @@
+import { WithdrawalLog } from "../../features/wallet/Deposit.tsx";
+
+export default WithdrawalLog;

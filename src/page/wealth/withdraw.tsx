@@ -1,0 +1,3 @@
+import { WithdrawForm } from "../../features/wallet/Deposit.tsx";
+
+export default WithdrawForm;
