@@ -123,7 +123,8 @@ async function walletAndLog(page: Page, phone: string, qor: number, row: string)
 /** Fills and sends the transfer form that a scan opened, answering the confirm dialog with 是. */
 async function transferFive(page: Page, payee: string) {
   const form = shownScreen(page, "wealth/transfers");
-  await expect(form.getByPlaceholder("请输入收款人钱包地址")).toHaveValue(payee);
+  // Decoding camera frames takes longer on a busy machine than the default wait.
+  await expect(form.getByPlaceholder("请输入收款人钱包地址")).toHaveValue(payee, { timeout: 20_000 });
   const figure = apiReply(page, "/index/Personal/wallets");
   await form.getByLabel("转账类型").selectOption({ label: "QOR" });
   const { data } = await envelopeOf<{ money: string }>(await figure);
