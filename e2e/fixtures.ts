@@ -163,13 +163,12 @@ export function balancesOf(sandbox: Sandbox, phone: string): { available: number
 }
 
 /**
- * A PNG picture of one colour, `width` × `height`, with `comment` as a text chunk: what a phone camera
- * writes beside the pixels (place, device) and what must not leave the phone.
+ * A PNG file of `rows` (each a filter byte 0 and then the pixels), 8 bits per channel, grey (1 channel) or
+ * RGB (3), with `comment` as a text chunk when given.
  */
-export function pngPicture(
-  width: number,
-  height: number,
-  rgb: [number, number, number],
+export function encodePng(
+  { width, height, colour }: { width: number; height: number; colour: "grey" | "rgb" },
+  rows: Buffer[],
   comment = "",
 ): Buffer {
   const chunk = (type: string, data: Buffer) => {
@@ -183,17 +182,33 @@ export function pngPicture(
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB, no interlace
-  const row = Buffer.alloc(1 + width * 3); // filter byte 0, then the pixels
-  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  header.set([8, colour === "grey" ? 0 : 2, 0, 0, 0], 8); // 8 bits per channel, no interlace
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
     ...(comment ? [chunk("tEXt", Buffer.from(`Comment\0${comment}`, "latin1"))] : []),
-    chunk("IDAT", deflateSync(pixels)),
+    chunk("IDAT", deflateSync(Buffer.concat(rows))),
     chunk("IEND", Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * A PNG picture of one colour, `width` × `height`, with `comment` as a text chunk: what a phone camera
+ * writes beside the pixels (place, device) and what must not leave the phone.
+ */
+export function pngPicture(
+  width: number,
+  height: number,
+  rgb: [number, number, number],
+  comment = "",
+): Buffer {
+  const row = Buffer.alloc(1 + width * 3); // filter byte 0, then the pixels
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
+  return encodePng(
+    { width, height, colour: "rgb" },
+    Array.from({ length: height }, () => row),
+    comment,
+  );
 }
 
 /**

@@ -1,10 +1,19 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { crc32, deflateSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "./browser.ts";
-import { apiReply, envelopeOf, expect, login, screen, shownScreen, test, toast } from "./fixtures.ts";
+import {
+  apiReply,
+  encodePng,
+  envelopeOf,
+  expect,
+  login,
+  screen,
+  shownScreen,
+  test,
+  toast,
+} from "./fixtures.ts";
 
 // Member B scans member A's receipt code with the camera (Chromium's fake camera playing a video of the
 // code) or picks a picture of it, and transfers 5 QOR to A; both wallets and transfer logs show it.
@@ -60,24 +69,7 @@ function pngOf(code: Grey, margin: number): Buffer {
       for (let x = 0; x < code.width; x++) row[1 + margin + x] = code.luma[sy * code.width + x] ?? 255;
     rows.push(row);
   }
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8); // 8-bit grey, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(Buffer.concat(rows))),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return encodePng({ width, height, colour: "grey" }, rows);
 }
 
 /** A few seconds of a grey-scale video (Y4M, 4:2:0) showing the code in the middle of a white frame. */

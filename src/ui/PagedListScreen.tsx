@@ -10,7 +10,7 @@ import { useScreen } from "../core/screen.tsx";
 import { PullUpList } from "./PullUpList.tsx";
 import { TitledPage } from "./TitledPage.tsx";
 
-type RowOf<E extends Endpoint> = DataOf<E> extends readonly (infer R)[] ? R : never;
+export type RowOf<E extends Endpoint> = DataOf<E> extends readonly (infer R)[] ? R : never;
 
 export function PagedListScreen<E extends Endpoint>({
   title,

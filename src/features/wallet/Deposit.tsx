@@ -4,17 +4,16 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { firstProblem } from "../../core/checks.ts";
 import { useAction } from "../../core/course.ts";
 import { formatDate } from "../../core/format.ts";
-import { IMMEDIATE } from "../../core/pagedList.ts";
 import { useOpening, useScreen } from "../../core/screen.tsx";
 import { uploadImg } from "../../core/uploads.ts";
 import { toast, waiting } from "../../platform/feedback.tsx";
 import { readPicture } from "../../platform/pictures.ts";
 import { AmountInput } from "../../ui/AmountInput.tsx";
-import { PagedListScreen } from "../../ui/PagedListScreen.tsx";
 import { PicturePicker } from "../../ui/PicturePicker.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as api from "./api.ts";
 import { RECHARGE_CHECKS, WITHDRAW_CHECKS } from "./deposit.ts";
+import { WalletLog } from "./WalletLog.tsx";
 import "./wallet.css";
 
 /** The longest side of an uploaded payment screenshot, as for the payment proofs. */
@@ -223,42 +222,28 @@ export function WithdrawForm() {
 
 export function RechargeLog() {
   return (
-    <PagedListScreen
+    <WalletLog
       title="转账记录"
       endpoint={api.rechargeLog}
-      fields={(page) => ({ page })}
-      variant={IMMEDIATE}
-      empty="暂无记录"
-      renderRow={(row) => (
-        <div class="log-row">
-          <span class="log-lines">
-            <span>{`${row.type ?? ""} 充值（${row.status ?? ""}）`}</span>
-            <span class="log-time">{row.create_time ?? ""}</span>
-          </span>
-          <span class="log-amount">{row.recharge_price ?? ""}</span>
-        </div>
-      )}
+      line={(row) => ({
+        text: `${row.type ?? ""} 充值（${row.status ?? ""}）`,
+        time: row.create_time ?? "",
+        amount: row.recharge_price ?? "",
+      })}
     />
   );
 }
 
 export function WithdrawalLog() {
   return (
-    <PagedListScreen
+    <WalletLog
       title="提现记录"
       endpoint={api.widthLog}
-      fields={(page) => ({ page })}
-      variant={IMMEDIATE}
-      empty="暂无记录"
-      renderRow={(row) => (
-        <div class="log-row">
-          <span class="log-lines">
-            <span>{`提现（${row.type ?? ""}）`}</span>
-            <span class="log-time">{row.create_time === undefined ? "" : formatDate(row.create_time)}</span>
-          </span>
-          <span class="log-amount">{row.withdraw_money ?? ""}</span>
-        </div>
-      )}
+      line={(row) => ({
+        text: `提现（${row.type ?? ""}）`,
+        time: row.create_time === undefined ? "" : formatDate(row.create_time),
+        amount: row.withdraw_money ?? "",
+      })}
     />
   );
 }

@@ -3,14 +3,13 @@
 import { useRef, useState } from "preact/hooks";
 import { firstProblem } from "../../core/checks.ts";
 import { useAction } from "../../core/course.ts";
-import { IMMEDIATE } from "../../core/pagedList.ts";
 import { useParams, useScreen } from "../../core/screen.tsx";
 import { toast } from "../../platform/feedback.tsx";
 import { AmountInput } from "../../ui/AmountInput.tsx";
-import { PagedListScreen } from "../../ui/PagedListScreen.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as api from "./api.ts";
 import { TRANSFER_CHECKS, TRANSFER_TYPES } from "./transfers.ts";
+import { WalletLog } from "./WalletLog.tsx";
 import "./wallet.css";
 
 /** The figure before a kind is chosen. */
@@ -109,21 +108,14 @@ export function TransferForm() {
 
 export function TransferLog() {
   return (
-    <PagedListScreen
+    <WalletLog
       title="转账记录"
       endpoint={api.transferLog}
-      fields={(page) => ({ page })}
-      variant={IMMEDIATE}
-      empty="暂无记录"
-      renderRow={(row) => (
-        <div class="log-row">
-          <span class="log-lines">
-            <span>{row.remark || "转账"}</span>
-            <span class="log-time">{row.create_time ?? ""}</span>
-          </span>
-          <span class="log-amount">{`${row.sign ?? ""}${row.num ?? ""}`}</span>
-        </div>
-      )}
+      line={(row) => ({
+        text: row.remark || "转账",
+        time: row.create_time ?? "",
+        amount: `${row.sign ?? ""}${row.num ?? ""}`,
+      })}
     />
   );
 }
