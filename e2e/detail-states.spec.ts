@@ -1,14 +1,12 @@
-import type { Page } from "@playwright/test";
 import {
   apiReply,
-  DEMO_PASSWORD,
   envelopeOf,
   expect,
   login,
   openAppAs,
   openOwnList,
-  openTab,
   orderRow,
+  publishBuyOrder,
   shownScreen,
   snOf,
   test,
@@ -17,18 +15,6 @@ import {
 
 // What a member meets when an order is gone, withdrawn or in a dialog the browser's Back answers.
 const MEMBER = "13800000001";
-
-async function publishBuy(page: Page, amount: string): Promise<void> {
-  await openTab(page, "交易");
-  await shownScreen(page, "trans/tradingCenter").getByRole("button", { name: "发布买单" }).click();
-  const issue = shownScreen(page, "trans/issue");
-  await issue.getByPlaceholder("请输入数量").fill(amount);
-  await issue.getByPlaceholder("请输入登录密码").fill(DEMO_PASSWORD);
-  const reply = apiReply(page, "/index/C2c/buy");
-  await issue.getByRole("button", { name: "确认", exact: true }).click();
-  expect((await envelopeOf(await reply)).code).toBe(1);
-  await expect(shownScreen(page, "trans/issue")).toHaveCount(0);
-}
 
 test.describe("order detail states", () => {
   test("an order that does not exist says so in the page", async ({ page }) => {
@@ -47,7 +33,7 @@ test.describe("order detail states", () => {
     page,
   }) => {
     await openAppAs(page, MEMBER);
-    await publishBuy(page, "1.25");
+    await publishBuyOrder(page, "1.25");
     const { list } = await openOwnList(page, "我的买单");
     // A list too short to scroll loads on by itself until it ends.
     await expect(list.getByText("没有更多数据了", { exact: true })).toBeVisible({ timeout: 8000 });

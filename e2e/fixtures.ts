@@ -211,6 +211,21 @@ export function pngPicture(
   );
 }
 
+/** Publishes a buy order of `amount` QOR from the trading tab and waits until the form has gone. */
+export async function publishBuyOrder(page: Page, amount: string): Promise<void> {
+  await openTab(page, "交易");
+  await shownScreen(page, "trans/tradingCenter").getByRole("button", { name: "发布买单" }).click();
+  const issue = shownScreen(page, "trans/issue");
+  await expect(issue.getByRole("heading", { name: "发布买单" })).toBeVisible();
+  await issue.getByPlaceholder("请输入数量").fill(amount);
+  await issue.getByPlaceholder("请输入登录密码").fill(DEMO_PASSWORD);
+  const reply = apiReply(page, "/index/C2c/buy");
+  await issue.getByRole("button", { name: "确认", exact: true }).click();
+  const { code, message } = await envelopeOf(await reply);
+  expect(code, message).toBe(1);
+  await expect(shownScreen(page, "trans/issue")).toHaveCount(0);
+}
+
 /**
  * Opens "我的" → "我的交易" → one of the member's own lists (or just the list when the hub is showing) and
  * returns it with its first page's reply, once the list has settled.

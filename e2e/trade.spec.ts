@@ -12,6 +12,7 @@ import {
   openTab,
   orderRow,
   pngPicture,
+  publishBuyOrder,
   sentFields,
   shownScreen,
   snOf,
@@ -143,20 +144,6 @@ async function backToHub(page: Page, path: DetailPath): Promise<void> {
   await expect(list).toBeVisible();
   await backButton(list).click();
   await expect(shownScreen(page, "wealth/transfer").getByRole("heading", { name: "我的交易" })).toBeVisible();
-}
-
-async function publishBuyOrder(page: Page, amount: string): Promise<void> {
-  await openTab(page, "交易");
-  await shownScreen(page, "trans/tradingCenter").getByRole("button", { name: "发布买单" }).click();
-  const issue = shownScreen(page, "trans/issue");
-  await expect(issue.getByRole("heading", { name: "发布买单" })).toBeVisible();
-  await issue.getByPlaceholder("请输入数量").fill(amount);
-  await issue.getByPlaceholder("请输入登录密码").fill(DEMO_PASSWORD);
-  const reply = apiReply(page, "/index/C2c/buy");
-  await issue.getByRole("button", { name: "确认", exact: true }).click();
-  const { code, message } = await envelopeOf(await reply);
-  expect(code, message).toBe(1);
-  await expect(shownScreen(page, "trans/issue")).toHaveCount(0);
 }
 
 /** Taps "获取验证码", types the code the sandbox sent into the SMS field and returns it. */
