@@ -1,6 +1,6 @@
 // The wallet's QR pieces: what the receipt address screen costs to download with its QR drawing library, and
-// where the two QR libraries end up. The drawing library may only load with the screens that draw a code,
-// the scanning library only with the scanner screens; neither may reach the entry chunk that the login
+// where the QR libraries end up. The drawing library may only load with the screens that draw a code,
+// the two scanning libraries only with the scanner screens; none may reach the entry chunk that the login
 // screen loads.
 
 import { readFileSync } from "node:fs";
@@ -11,7 +11,8 @@ import { screenFiles } from "./trading-centre.ts";
 // Error texts of each library that survive minification.
 const LIBRARIES = {
   qrcode: { markers: ["Invalid hex color"], screens: ["personal/receipt_address"] },
-  zxing: { markers: ["No MultiFormat Readers were able"], screens: ["saoyisao", "personal/saomiao"] },
+  zxing: { markers: ["NotFoundException"], screens: ["saoyisao", "personal/saomiao"] },
+  jsqr: { markers: ["attemptBoth"], screens: ["saoyisao", "personal/saomiao"] },
 } as const;
 type Library = keyof typeof LIBRARIES;
 
@@ -122,7 +123,7 @@ export const walletQr: BenchStep = {
     }
     for (const problem of problems) console.log(`OVER: ${problem}`);
     if (problems.length === 0)
-      console.log("neither QR library is in the entry or in a screen that does not use it");
+      console.log("no QR library is in the entry or in a screen that does not use it");
     return problems.length === 0;
   },
 };

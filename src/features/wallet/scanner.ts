@@ -1,6 +1,6 @@
 // The scanner's working: the back camera with its light, and a decoder of codes in video frames and
-// pictures. The browser's own BarcodeDetector decodes where there is one; elsewhere @zxing does, loaded only
-// then and only by the scanner.
+// pictures. The browser's own BarcodeDetector decodes where there is one; elsewhere @zxing and jsQR do, loaded
+// only then and only by the scanner.
 
 /** The decoded text of the first code in a frame or picture, or null when none is found. */
 export type Decode = (source: HTMLVideoElement | ImageBitmap) => Promise<string | null>;
@@ -31,8 +31,8 @@ function nativeDecoder(): Decode | null {
   };
 }
 
-/** Draws a frame or picture onto a canvas of its own size; null while a video has no frame. */
-function toCanvas(source: HTMLVideoElement | ImageBitmap): HTMLCanvasElement | null {
+/** The pixels of a frame or picture at its own size; null while a video has no frame. */
+function pixelsOf(source: HTMLVideoElement | ImageBitmap): ImageData | null {
   const width = source instanceof HTMLVideoElement ? source.videoWidth : source.width;
   const height = source instanceof HTMLVideoElement ? source.videoHeight : source.height;
   if (!width || !height) return null;
@@ -42,23 +42,17 @@ function toCanvas(source: HTMLVideoElement | ImageBitmap): HTMLCanvasElement | n
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (!context) return null;
   context.drawImage(source, 0, 0, width, height);
-  return canvas;
+  return context.getImageData(0, 0, width, height);
 }
 
 export async function makeDecoder(): Promise<Decode> {
   const native = nativeDecoder();
   if (native) return native;
-  // Reads every kind it knows, QR and EAN among them; the kind is not used.
-  const { BrowserMultiFormatReader } = await import("@zxing/browser");
-  const reader = new BrowserMultiFormatReader();
+  const { makePixelDecoder } = await import("./pixelDecoder.ts");
+  const decode = makePixelDecoder();
   return async (source) => {
-    const canvas = toCanvas(source);
-    if (!canvas) return null;
-    try {
-      return reader.decodeFromCanvas(canvas).getText();
-    } catch {
-      return null; // no code in this frame
-    }
+    const pixels = pixelsOf(source);
+    return pixels && decode(pixels);
   };
 }
 
