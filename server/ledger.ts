@@ -54,6 +54,10 @@ export const Kind = {
   TopUp: "topup",
   /** Earnings moved into available QOR. */
   Earnings: "earnings",
+  /** QOR invested in a financial product round. */
+  Invest: "invest",
+  /** A round's principal and interest paid back when it ends. */
+  Payout: "payout",
 } as const;
 export type Kind = (typeof Kind)[keyof typeof Kind];
 
