@@ -7,6 +7,7 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import { checkPasswordCost, DEFAULT_PASSWORD_COST } from "./auth.ts";
+import { CLOCK_TABLES, sandboxClock } from "./clock.ts";
 import { type Db, type Migration, openDb } from "./db.ts";
 import { fail } from "./envelope.ts";
 import { BAD_REQUEST, parseForm } from "./fields.ts";
@@ -41,7 +42,10 @@ export interface AppOptions {
   /** Where SMS codes are printed; console.log by default. */
   smsOut?: (line: string) => void;
   logger?: boolean;
-  /** Clock for expiries, order times and "today" of the price log, replaceable in tests. */
+  /**
+   * Clock for expiries, order times, rounds and "today" of the price log, replaceable in tests; by default
+   * the sandbox clock, real time plus the offset that `server/clock.ts` keeps in the database.
+   */
   now?: () => number;
   /** Fee of a sell order in percent, at most two decimals; 5 by default. */
   sellFeePercent?: number;
@@ -70,6 +74,7 @@ export const SCHEMA: readonly Migration[] = [
   ...MEMBER_TABLES,
   ...SMS_TABLES,
   ...LEDGER_TABLES,
+  ...CLOCK_TABLES,
   ...MODULES.flatMap((module) => module.migrations),
 ];
 
@@ -121,8 +126,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const routes = collectRoutes(MODULES);
   const media = collectMedia(MODULES);
   const ffmpeg = opts.ffmpeg === undefined ? findOnPath("ffmpeg") : (opts.ffmpeg ?? undefined);
-  const now = opts.now ?? Date.now;
   const db = openDb(opts.dbPath, SCHEMA);
+  const now = opts.now ?? sandboxClock(db);
   const prices = createPriceLog(db);
   try {
     await seed(db, { demoPassword: opts.demoPassword, now: now(), prices, sellFeePercent, passwordCost });
@@ -185,6 +190,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (isApi(request)) return reply.code(200).send(fail("接口不存在"));
     return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
   });
+
+  // What fell due since the last request (e.g. rounds that ended) is settled first, so that every balance
+  // and log a handler reads includes it, whichever module answers.
+  const catchUps = MODULES.flatMap((module) => (module.catchUp ? [module.catchUp] : []));
+  if (catchUps.length > 0)
+    app.addHook("preHandler", async (request) => {
+      if (!isApi(request)) return;
+      const time = now();
+      for (const catchUp of catchUps) catchUp(db, time);
+    });
 
   serveRoutes(app, routes, services);
   serveUploads(app, uploadsDir);

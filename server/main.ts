@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { dirname, resolve } from "node:path";
 import { buildApp, DEFAULT_SELL_FEE_PERCENT } from "./app.ts";
+import { clockOffset } from "./clock.ts";
 import { findOnPath, isExecutable } from "./media.ts";
 import { DEFAULT_DEMO_TRADE_PASSWORD, DEMO_MEMBERS } from "./seed.ts";
 import { clientVersion, VERSION_PATH } from "./version.ts";
@@ -89,6 +90,10 @@ console.log(
   realnameAutoApproveSeconds === undefined
     ? 'Real-name reviews: decided with node --import tsx server/review.ts <phone> approve|reject "<reason>"'
     : `Real-name reviews: approved ${realnameAutoApproveSeconds} s after submission`,
+);
+const offset = clockOffset(app.db) / 1000;
+console.log(
+  `Sandbox clock: ${offset === 0 ? "real time" : `${offset} s ahead of real time`}; moved with node --import tsx server/clock.ts advance <seconds> | reset`,
 );
 console.log(`Version file: ${origin}${VERSION_PATH} (${version})`);
 console.log(`Sell fee: ${sellFeePercent}%`);

@@ -20,6 +20,11 @@ export interface Module {
   seed?: (db: Db, now: number) => void;
   /** Files the module makes itself, served at /uploads/sandbox/<name>. */
   media?: MediaTable;
+  /**
+   * Brings the module's state up to the app's clock before every API request is handled, whichever module
+   * answers it (e.g. pays out what fell due while nobody asked). Must be cheap when nothing is due.
+   */
+  catchUp?: (db: Db, now: number) => void;
 }
 
 export interface LoadedModule {
@@ -29,6 +34,7 @@ export interface LoadedModule {
   migrations: readonly Migration[];
   seed: ((db: Db, now: number) => void) | undefined;
   media: MediaTable;
+  catchUp: ((db: Db, now: number) => void) | undefined;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -50,6 +56,7 @@ async function loadModules(): Promise<LoadedModule[]> {
         migrations: module.migrations ?? [],
         seed: module.seed,
         media: module.media ?? {},
+        catchUp: module.catchUp,
       };
     }),
   );

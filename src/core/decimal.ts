@@ -86,3 +86,10 @@ export function sumOf(values: readonly (number | string)[]): string | null {
   }
   return plain(total);
 }
+
+/** The exact product in plain decimal form, without rounding: 0.1 × 3 → "0.3", 2.5 × 4 → "10". Null when either is not a number. */
+export function productOf(a: number | string, b: number | string): string | null {
+  const x = toDecimal(a);
+  const y = toDecimal(b);
+  return x && y && plain({ units: x.units * y.units, scale: x.scale + y.scale });
+}

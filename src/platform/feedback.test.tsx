@@ -1,6 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { alert, confirm, FeedbackLayer, toast, waiting } from "./feedback.tsx";
+import {
+  alert,
+  cancelDialog,
+  confirm,
+  DIALOG_ARMING_MS,
+  FeedbackLayer,
+  toast,
+  waiting,
+} from "./feedback.tsx";
 
 describe("feedback", () => {
   it.each([
@@ -56,5 +64,29 @@ describe("feedback", () => {
     expect(screen.getByRole("alert").textContent).toBe("上传中...");
     act(() => waiting.close());
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("a dialog a tap opened ignores the second tap of a double tap, then answers; Back answers at once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    render(<FeedbackLayer />);
+    const answers: boolean[] = [];
+    const tapOpens = () => {
+      fireEvent.pointerUp(document.body);
+      act(() => void confirm({ text: "是否买入订单?" }).then((v) => answers.push(v)));
+    };
+    tapOpens();
+    const yes = screen.getByRole("button", { name: "是" });
+    expect(yes.getAttribute("aria-disabled")).toBe("true");
+    await act(async () => void fireEvent.click(yes));
+    expect(answers).toEqual([]);
+    act(() => void vi.advanceTimersByTime(DIALOG_ARMING_MS));
+    expect(yes.getAttribute("aria-disabled")).toBeNull();
+    await act(async () => void fireEvent.click(yes));
+    expect(answers).toEqual([true]);
+
+    tapOpens();
+    await act(async () => void cancelDialog());
+    expect(answers).toEqual([true, false]);
+    vi.useRealTimers();
   });
 });

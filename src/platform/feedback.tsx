@@ -23,6 +23,20 @@ interface DialogState {
 const SHORT_MS = 2000;
 const LONG_MS = 3500;
 
+/**
+ * A dialog that a tap opened ignores taps on its buttons for this long: the second tap of a double tap
+ * would otherwise land on the button that lies where the tapped one was ("是" over a full-width button).
+ */
+export const DIALOG_ARMING_MS = 400;
+/** How soon after a tap a dialog still counts as opened by it (checks may run first). */
+const OPENED_BY_TAP_MS = 1000;
+let lastTapAt = Number.NEGATIVE_INFINITY;
+if (typeof document !== "undefined")
+  document.addEventListener("pointerup", () => (lastTapAt = performance.now()), {
+    capture: true,
+    passive: true,
+  });
+
 let nextId = 1;
 let toastNow: ToastState | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -143,11 +157,21 @@ export function resetFeedback(): void {
 
 function Dialog({ dialog }: { dialog: DialogState }) {
   const box = useRef<HTMLDivElement>(null);
+  const [armed, setArmed] = useState(() => performance.now() - lastTapAt > OPENED_BY_TAP_MS);
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     box.current?.querySelector<HTMLButtonElement>("button")?.focus();
     return () => before?.focus?.();
   }, []);
+  useEffect(() => {
+    if (armed) return;
+    const timer = setTimeout(() => setArmed(true), DIALOG_ARMING_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  // Back and Escape answer at once; only the buttons wait.
+  const press = (index: number) => {
+    if (armed) dialog.resolve(index);
+  };
   if (dialog.picture !== undefined) {
     return (
       <div class="picture-viewer" role="dialog" aria-modal="true" aria-label={dialog.text} ref={box}>
@@ -188,7 +212,12 @@ function Dialog({ dialog }: { dialog: DialogState }) {
         </p>
         <div class="dialog-buttons">
           {dialog.buttons.map((label, index) => (
-            <button key={label} type="button" onClick={() => dialog.resolve(index)}>
+            <button
+              key={label}
+              type="button"
+              aria-disabled={armed ? undefined : "true"}
+              onClick={() => press(index)}
+            >
               {label}
             </button>
           ))}

@@ -60,14 +60,24 @@ async function addMembers(db: Db, count: number, qor: number, now: number): Prom
   const hash = await sharedHash;
   const insert = db.prepare(
     `INSERT INTO members (phone, nickname, password_hash, invite_code, alipay_name, alipay_account,
-       qor_available, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       wechat_account, bank_num, qor_available, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   return Array.from({ length: count }, (_, i) => {
     const phone = `139${String(i).padStart(8, "0")}`;
     const id = Number(
-      insert.run(phone, `会员${i}`, hash, `T${i}`, `户名${i}`, `m${i}@example.com`, qor * MICRO, now)
-        .lastInsertRowid,
+      insert.run(
+        phone,
+        `会员${i}`,
+        hash,
+        `T${i}`,
+        `户名${i}`,
+        `m${i}@example.com`,
+        `wx${i}`,
+        `62220000${i}`,
+        qor * MICRO,
+        now,
+      ).lastInsertRowid,
     );
     return { id, phone, token: issueToken(db, id, now), upload: "" };
   });
@@ -336,6 +346,11 @@ describe("the course of an order", () => {
           seller_phone: sees ? seller.phone : "",
           alipay: sees ? "m1@example.com" : "",
           pay_img: sees && status >= 2 ? buyer.upload : "",
+          phone: sees ? seller.phone : "",
+          nickname: sees ? "会员1" : "",
+          wechat: sees ? "wx1" : "",
+          bank_num: sees ? "622200001" : "",
+          img: sees && status >= 2 ? buyer.upload : "",
         },
       });
     },
@@ -472,6 +487,15 @@ describe("a whole trade", () => {
         seller_name: "张三",
         seller_phone: PHONE_1,
         alipay: "zhangsan@example.com",
+        // The payment page's names of the same order.
+        order_num: expect.stringMatching(/^C20241201\d{8}$/),
+        num: 100,
+        total_price: 40,
+        phone: PHONE_1,
+        nickname: "张三",
+        wechat: "",
+        bank_num: "",
+        img: path,
       },
     });
 

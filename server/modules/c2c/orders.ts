@@ -114,7 +114,10 @@ export function listRow(row: OrderRow) {
   };
 }
 
-export type SellerContact = Pick<MemberRow, "nickname" | "phone" | "alipay_name" | "alipay_account">;
+export type SellerContact = Pick<
+  MemberRow,
+  "nickname" | "phone" | "alipay_name" | "alipay_account" | "wechat_account" | "bank_num"
+>;
 
 /**
  * An order as the detail screens read it. The seller's contact is what the buyer pays into, so it goes to
@@ -134,5 +137,15 @@ export function detailRow(row: OrderRow, seller: SellerContact | undefined, view
     seller_name: contact ? contact.alipay_name || contact.nickname : "",
     seller_phone: contact?.phone ?? "",
     alipay: contact?.alipay_account ?? "",
+    // The payment page (trans/pay) reads the same order under its own names, with every account the seller
+    // can be paid into.
+    order_num: row.sn,
+    num: asDecimal(row.amount, MICRO),
+    total_price: asDecimal(row.total, CENTS),
+    phone: contact?.phone ?? "",
+    nickname: contact?.nickname ?? "",
+    wechat: contact?.wechat_account ?? "",
+    bank_num: contact?.bank_num ?? "",
+    img: (isSeller || isBuyer) && row.pay_img ? row.pay_img : "",
   };
 }

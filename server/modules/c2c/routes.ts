@@ -105,7 +105,7 @@ export const C2C_ROUTES: RouteTable = {
           ? undefined
           : db
               .prepare<[number], SellerContact>(
-                "SELECT nickname, phone, alipay_name, alipay_account FROM members WHERE id = ?",
+                "SELECT nickname, phone, alipay_name, alipay_account, wechat_account, bank_num FROM members WHERE id = ?",
               )
               .get(order.seller);
       return ok(detailRow(order, seller, member.id), "获取成功");

@@ -1,0 +1,16 @@
+import { defineScreens, read } from "../../core/screens.ts";
+
+export const screens = defineScreens({
+  "wealth/financial": {},
+  "wealth/financials": {},
+  // Taken as the lists hand it over; the investment itself goes out without apostrophes.
+  "wealth/financial_detail": { params: { invest_id: read.text } },
+  "wealth/my_financial": {},
+  "wealth/earnings": {},
+});
+
+declare module "../../core/screens.ts" {
+  interface ScreenTables {
+    finance: typeof screens;
+  }
+}

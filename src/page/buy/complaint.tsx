@@ -1,0 +1,3 @@
+import { ComplaintScreen } from "../../features/platform-orders/complaint.tsx";
+
+export default () => <ComplaintScreen kind="buy/complaint" />;

@@ -1,0 +1,3 @@
+import { DetailScreen } from "../../features/platform-orders/details.tsx";
+
+export default () => <DetailScreen side="buy/details" />;

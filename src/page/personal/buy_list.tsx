@@ -1,0 +1,3 @@
+import { OnePageOrderList } from "../../features/platform-orders/lists.tsx";
+
+export default () => <OnePageOrderList list="personal/buy_list" />;

@@ -1,0 +1,3 @@
+import { HubScreen } from "../../features/platform-orders/hubs.tsx";
+
+export default () => <HubScreen hub="personal/myc2c" />;

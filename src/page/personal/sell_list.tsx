@@ -1,0 +1,3 @@
+import { PagedOrderList } from "../../features/platform-orders/lists.tsx";
+
+export default () => <PagedOrderList list="personal/sell_list" />;

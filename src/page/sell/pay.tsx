@@ -1,0 +1,3 @@
+import { PayScreen } from "../../features/platform-orders/pay.tsx";
+
+export default () => <PayScreen kind="sell/pay" />;

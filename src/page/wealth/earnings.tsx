@@ -1,0 +1,3 @@
+import { FinanceEarnings } from "../../features/finance/Earnings.tsx";
+
+export default FinanceEarnings;

@@ -1,0 +1,3 @@
+import { Invest } from "../../features/finance/Invest.tsx";
+
+export default Invest;

@@ -1,0 +1,3 @@
+import { Holdings } from "../../features/finance/Holdings.tsx";
+
+export default Holdings;
