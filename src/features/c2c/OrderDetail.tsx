@@ -12,6 +12,7 @@ import { alert, showPicture } from "../../platform/feedback.tsx";
 import { platform } from "../../platform/index.ts";
 import { readPicture } from "../../platform/pictures.ts";
 import { PasswordField } from "../../ui/Field.tsx";
+import { LoadProblem, type Problem, problemOf } from "../../ui/LoadProblem.tsx";
 import { PicturePicker } from "../../ui/PicturePicker.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as c2c from "./api.ts";
@@ -212,16 +213,15 @@ export function OrderDetail({ side, title }: { side: DetailScreen; title: string
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");
   const [proof, setProof] = useState<Proof>({ path: "", uploading: false });
-  const [problem, setProblem] = useState<{ text: string; retry: boolean } | null>(null);
+  const [problem, setProblem] = useState<Problem | null>(null);
 
   const { id } = useParams<DetailScreen>();
 
   useOpening(async () => {
     const outcome = await scope.post(c2c.info, { id });
     // No order to show: the page says why instead of showing an empty card.
-    if (outcome.kind === "failure") return setProblem({ text: "网络异常，请稍后再试！", retry: true });
-    if (outcome.reply.code !== 1)
-      return setProblem({ text: outcome.reply.message || "订单不存在", retry: false });
+    const refused = problemOf(outcome);
+    if (refused || outcome.kind === "failure") return setProblem(refused);
     const order = outcome.reply.data;
     const role: Role = sameMember(session.get("uid"), order[PARTY_FIELD[side]]) ? "party" : "other";
     setView({ order, role, status: order.status ?? Number.NaN });
@@ -268,14 +268,7 @@ export function OrderDetail({ side, title }: { side: DetailScreen; title: string
   if (problem) {
     return (
       <TitledPage title={title}>
-        <div class="detail-problem" role="alert">
-          <p>{problem.text}</p>
-          {problem.retry && (
-            <button type="button" class="button" onClick={screen.reload}>
-              重试
-            </button>
-          )}
-        </div>
+        <LoadProblem problem={problem} onRetry={screen.reload} />
       </TitledPage>
     );
   }

@@ -29,12 +29,17 @@ const ORDER = {
   complaint: REASONS,
 };
 
-async function openComplaint(kind: Kind, oid: string, detail: Answer = { code: 1, data: ORDER }) {
+async function openComplaint(
+  kind: Kind,
+  oid: string,
+  detail: Answer = { code: 1, data: ORDER },
+  shows = "提交",
+) {
   session.set("token", "tk");
   session.set("uid", "5");
   const server = fakeServer();
   server.on(DETAIL[kind], detail);
-  const app = await openScreen(`${kind}?oid=${oid}`, "提交", { fakeTimers: true });
+  const app = await openScreen(`${kind}?oid=${oid}`, shows, { fakeTimers: true });
   await flush();
   const root = () => within(section(kind));
   const submit = async () => {
@@ -187,5 +192,25 @@ describe("complaint screens", () => {
       ],
     ]);
     expect(screen.getByRole("status").textContent).toBe("申诉成功");
+  });
+});
+
+// No order to complain about: the page says why, with no form that would file nothing. sell/complaint fills
+// its form from any reply, so only an unreachable server leaves it without one.
+describe("complaint screens without their order", () => {
+  it.each([
+    { kind: "buy/complaint", answer: { code: 0, message: "无权操作此订单" }, text: "无权操作此订单" },
+    { kind: "trans/complaint", answer: { code: 0, message: "" }, text: "订单不存在" },
+    { kind: "sell/complaint", answer: new TypeError("offline"), text: "网络异常，请稍后再试！" },
+  ] as const)("$kind says $text", async ({ kind, answer, text }) => {
+    const c = await openComplaint(kind, "42", answer as Answer, text);
+    expect(c.root().getByRole("alert").textContent).toContain(text);
+    expect(c.root().queryByRole("button", { name: "提交" })).toBeNull();
+  });
+
+  it("sell/complaint still fills its form from a refusal that carries the order", async () => {
+    const c = await openComplaint("sell/complaint", "42", { code: 0, message: "无", data: ORDER });
+    expect(c.root().queryByRole("alert")).toBeNull();
+    expect(c.root().getAllByRole("radio")).toHaveLength(2);
   });
 });

@@ -9,6 +9,7 @@ import { type Course, useAction } from "../../core/course.ts";
 import type { Scope } from "../../core/scope.ts";
 import { type ScreenApi, useOpening, useParams, useScreen } from "../../core/screen.tsx";
 import { session } from "../../core/session.ts";
+import { LoadProblem, type Problem, problemOf } from "../../ui/LoadProblem.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import { c2cFeedback } from "../c2c/index.ts";
 import * as api from "./api.ts";
@@ -31,7 +32,7 @@ interface Chosen {
 }
 
 interface ComplaintKind {
-  load: (scope: Scope, oid: string) => Promise<Loaded | null>;
+  load: (scope: Scope, oid: string) => Promise<Loaded | Problem>;
   partyLabel: string;
   checks: readonly Check<Chosen>[];
   send: (scope: Scope, order: Loaded, cid: string) => Promise<Outcome<unknown>>;
@@ -44,7 +45,8 @@ export const COMPLAINT_KINDS: Readonly<Record<ComplaintPath, ComplaintKind>> = {
   "buy/complaint": {
     async load(scope, oid) {
       const outcome = await scope.post(api.buyDetails, { id: oid });
-      if (outcome.kind !== "reply" || outcome.reply.code !== 1) return null;
+      const problem = problemOf(outcome);
+      if (problem || outcome.kind === "failure") return problem ?? NO_ORDER;
       const o = outcome.reply.data;
       return { id: o.id ?? "", order_num: o.order_num ?? "", party: o.uid ?? "", reasons: o.complain };
     },
@@ -62,7 +64,7 @@ export const COMPLAINT_KINDS: Readonly<Record<ComplaintPath, ComplaintKind>> = {
     // Whatever the code, the reply fills the screen.
     async load(scope, oid) {
       const outcome = await scope.post(api.sellDetails, { id: oid });
-      if (outcome.kind !== "reply") return null;
+      if (outcome.kind !== "reply") return problemOf(outcome) ?? NO_ORDER;
       const o = outcome.reply.data;
       return { id: o.id ?? "", order_num: o.order_num ?? "", party: o.phone ?? "", reasons: o.complaint };
     },
@@ -74,7 +76,8 @@ export const COMPLAINT_KINDS: Readonly<Record<ComplaintPath, ComplaintKind>> = {
   "trans/complaint": {
     async load(scope, oid) {
       const outcome = await scope.post(api.c2cPayDetail, { id: oid });
-      if (outcome.kind !== "reply" || outcome.reply.code !== 1) return null;
+      const problem = problemOf(outcome);
+      if (problem || outcome.kind === "failure") return problem ?? NO_ORDER;
       const o = outcome.reply.data;
       // The C2C market files a complaint without reasons.
       return { id: o.id ?? "", order_num: o.order_num ?? "", party: o.phone ?? "", reasons: [] };
@@ -92,9 +95,15 @@ export function ComplaintScreen({ kind }: { kind: ComplaintPath }) {
   const rules = COMPLAINT_KINDS[kind];
   const { oid } = useParams<ComplaintPath>();
   const [order, setOrder] = useState<Loaded | null>(null);
+  const [problem, setProblem] = useState<Problem | null>(null);
   const [cid, setCid] = useState("");
 
-  useOpening(async () => setOrder(await rules.load(scope, oid)));
+  useOpening(async () => {
+    const loaded = await rules.load(scope, oid);
+    // No order to complain about: the page says why instead of a form that would file nothing.
+    if ("text" in loaded) setProblem(loaded);
+    else setOrder(loaded);
+  });
 
   const file = useAction(() => {
     const target = order ?? EMPTY;
@@ -109,6 +118,12 @@ export function ComplaintScreen({ kind }: { kind: ComplaintPath }) {
   });
 
   const name = `${kind}-reason`;
+  if (problem)
+    return (
+      <TitledPage title="投诉">
+        <LoadProblem problem={problem} onRetry={screen.reload} />
+      </TitledPage>
+    );
   return (
     <TitledPage title="投诉">
       <div class="po-card">
@@ -150,6 +165,8 @@ export function ComplaintScreen({ kind }: { kind: ComplaintPath }) {
     </TitledPage>
   );
 }
+
+const NO_ORDER: Problem = { text: "订单不存在", retry: false };
 
 /** An order not (yet) loaded: its key is empty. */
 const EMPTY: Loaded = { id: "", order_num: "", party: "", reasons: [] };

@@ -23,7 +23,12 @@ const DETAIL: Record<Side, string> = {
   "sell/details": "/index/Sell/details",
 };
 
-async function openDetail(side: Side, order: Record<string, unknown> | Answer, id = "42") {
+async function openDetail(
+  side: Side,
+  order: Record<string, unknown> | Answer,
+  id = "42",
+  shows = "订单号码",
+) {
   session.set("token", "tk");
   // The session's member must not matter: the sell side compares the reply's IDs only.
   session.set("uid", "7");
@@ -32,7 +37,7 @@ async function openDetail(side: Side, order: Record<string, unknown> | Answer, i
     DETAIL[side],
     "code" in order || order instanceof Error ? (order as Answer) : { code: 1, data: order },
   );
-  const app = await openScreen(`${side}?id=${id}`, "订单号码", { fakeTimers: true });
+  const app = await openScreen(`${side}?id=${id}`, shows, { fakeTimers: true });
   await flush();
   const root = () => within(section(side));
   const labels = () => [...section(side).querySelectorAll(".po-label")].map((l) => l.textContent);
@@ -132,16 +137,21 @@ describe("buy order detail", () => {
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(d.nav.current()?.identity).toBe("buy/complaint?oid=42");
   });
+});
 
-  it.each([{ code: 0, message: "无" }, new TypeError("offline")])(
-    "an order that does not come shows nothing and keeps the 撤回 button",
-    async (answer) => {
-      const d = await openDetail("buy/details", answer as Answer);
-      expect(d.labels()).toEqual(lines(false, false));
-      expect(d.buttons()).toEqual(["撤回"]);
-      expect(screen.getByRole("status").textContent).toBe("");
-    },
-  );
+// No order to show: the page says why instead of an empty card, and offers no step for an order it has not got.
+describe.each(["buy/details", "sell/details"] as const)("%s without its order", (side) => {
+  it.each([
+    { answer: { code: 0, message: "订单不存在" }, text: "订单不存在", retry: false },
+    { answer: { code: -2, message: "" }, text: "订单不存在", retry: false },
+    { answer: new TypeError("offline"), text: "网络异常，请稍后再试！", retry: true },
+  ])("says $text", async ({ answer, text, retry }) => {
+    const d = await openDetail(side, answer as Answer, "42", text);
+    expect(d.root().getByRole("alert").textContent).toContain(text);
+    expect(d.root().queryByText("订单号码")).toBeNull();
+    expect(d.buttons()).toEqual([]);
+    expect(d.root().queryByRole("button", { name: "重试" }) !== null).toBe(retry);
+  });
 });
 
 describe("sell order detail", () => {

@@ -9,6 +9,7 @@ import { type Course, DELAY, useCourses } from "../../core/course.ts";
 import type { Scope } from "../../core/scope.ts";
 import { type ScreenApi, useOpening, useParams, useScreen } from "../../core/screen.tsx";
 import { type FeedbackOwner, toast } from "../../platform/feedback.tsx";
+import { LoadProblem, type Problem, problemOf } from "../../ui/LoadProblem.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as api from "./api.ts";
 import { type PlatformSellOrder, sameId } from "./model.ts";
@@ -98,8 +99,10 @@ interface Shown {
   layout: Layout;
 }
 
+type Loaded = { order: Shown } | { problem: Problem };
+
 interface Side {
-  load: (scope: Scope, id: string) => Promise<Shown | null>;
+  load: (scope: Scope, id: string) => Promise<Loaded>;
   /** The layout while no order is shown. */
   before: Layout;
 }
@@ -129,22 +132,26 @@ const shown = (
   layout,
 });
 
+const NO_ORDER: Problem = { text: "订单不存在", retry: false };
+
 const SIDES: Readonly<Record<DetailPath, Side>> = {
   "buy/details": {
     async load(scope, id) {
       const outcome = await scope.post(api.buyDetails, { id });
-      if (outcome.kind !== "reply" || outcome.reply.code !== 1) return null;
+      const problem = problemOf(outcome);
+      if (problem || outcome.kind === "failure") return { problem: problem ?? NO_ORDER };
       const order = outcome.reply.data;
       const layout = (order.status !== undefined && BUY_LAYOUTS[order.status]) || BUY_OTHERWISE;
-      return shown(order, layout, order);
+      return { order: shown(order, layout, order) };
     },
     before: BUY_OTHERWISE,
   },
   "sell/details": {
     async load(scope, id) {
       const outcome = await scope.post(api.sellDetails, { id });
-      if (outcome.kind !== "reply" || outcome.reply.code !== 1) return null;
-      return shown(outcome.reply.data, sellLayout(outcome.reply.data));
+      const problem = problemOf(outcome);
+      if (problem || outcome.kind === "failure") return { problem: problem ?? NO_ORDER };
+      return { order: shown(outcome.reply.data, sellLayout(outcome.reply.data)) };
     },
     before: SELL_OTHERWISE,
   },
@@ -232,9 +239,15 @@ export function DetailScreen({ side }: { side: DetailPath }) {
   const screen = useScreen();
   const { id } = useParams<DetailPath>();
   const [order, setOrder] = useState<Shown | null>(null);
+  const [problem, setProblem] = useState<Problem | null>(null);
   const courses = useCourses();
 
-  useOpening(async ({ scope }) => setOrder(await SIDES[side].load(scope, id)));
+  useOpening(async ({ scope }) => {
+    const loaded = await SIDES[side].load(scope, id);
+    // No order to show: the page says why instead of an empty card with a button for no order.
+    if ("problem" in loaded) setProblem(loaded.problem);
+    else setOrder(loaded.order);
+  });
 
   const layout = order?.layout ?? SIDES[side].before;
   const oid = order?.id ?? "";
@@ -252,6 +265,12 @@ export function DetailScreen({ side }: { side: DetailPath }) {
     </div>
   );
   const picture = order && layout.picture && order.img !== "" ? imageUrl(order.img) : null;
+  if (problem)
+    return (
+      <TitledPage title="卖单详情">
+        <LoadProblem problem={problem} onRetry={screen.reload} />
+      </TitledPage>
+    );
   return (
     <TitledPage title="卖单详情">
       <div class="po-card">

@@ -32,12 +32,12 @@ const ORDER = {
   img: "",
 };
 
-async function openPay(kind: Pay, order: Record<string, unknown>, answer?: Answer) {
+async function openPay(kind: Pay, order: Record<string, unknown>, answer?: Answer, shows = "上传支付截图") {
   session.set("token", "tk");
   const server = fakeServer();
   server.on(DETAIL[kind], answer ?? { code: 1, data: order });
   server.on("/index/Sell/pay", { code: 1 });
-  const app = await openScreen(`${kind}?oid=42`, "上传支付截图", { fakeTimers: true });
+  const app = await openScreen(`${kind}?oid=42`, shows, { fakeTimers: true });
   await flush();
   const root = () => within(section(kind));
   const buttons = () => ["提交", "投诉"].filter((name) => root().queryByRole("button", { name }) !== null);
@@ -105,11 +105,18 @@ describe("payment screens", () => {
     ]);
   });
 
-  it("a refused detail leaves the screen empty, without buttons", async () => {
-    const p = await openPay("buy/pay", {}, { code: 0, message: "无此订单" });
+  // No order to pay: the page says why, with nothing to pick, submit or complain about.
+  it.each([
+    { kind: "buy/pay", answer: { code: 0, message: "无此订单" }, text: "无此订单", retry: false },
+    { kind: "trans/pay", answer: { code: 0, message: "" }, text: "订单不存在", retry: false },
+    { kind: "sell/pay", answer: new TypeError("offline"), text: "网络异常，请稍后再试！", retry: true },
+  ] as const)("$kind without its order says $text", async ({ kind, answer, text, retry }) => {
+    const p = await openPay(kind, {}, answer as Answer, text);
+    expect(p.root().getByRole("alert").textContent).toContain(text);
     expect(p.buttons()).toEqual([]);
     expect(p.root().queryByRole("tab")).toBeNull();
-    expect(screen.getByRole("status").textContent).toBe("");
+    expect(p.root().queryByLabelText("选择支付截图")).toBeNull();
+    expect(p.root().queryByRole("button", { name: "重试" }) !== null).toBe(retry);
   });
 
   it("the tabs show one account block at a time, and the bank block copies the card number", async () => {

@@ -10,6 +10,7 @@ import { type ScreenApi, useOpening, useParams, useScreen } from "../../core/scr
 import { alert, confirm, toast } from "../../platform/feedback.tsx";
 import { platform } from "../../platform/index.ts";
 import { readPicture, toBase64 } from "../../platform/pictures.ts";
+import { LoadProblem, type Problem, problemOf } from "../../ui/LoadProblem.tsx";
 import { PicturePicker } from "../../ui/PicturePicker.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as api from "./api.ts";
@@ -105,13 +106,17 @@ export function PayScreen({ kind }: { kind: PayPath }) {
   const rules = PAY_KINDS[kind];
   const { oid } = useParams<PayPath>();
   const [order, setOrder] = useState<PayDetail | null>(null);
+  const [problem, setProblem] = useState<Problem | null>(null);
   const [tab, setTab] = useState<Block>("wechat");
   const [previews, setPreviews] = useState<Preview[]>([]);
   const nextKey = useRef(0);
 
   useOpening(async () => {
     const outcome = await rules.detail(scope, oid);
-    if (outcome.kind === "reply" && outcome.reply.code === 1) setOrder(outcome.reply.data);
+    // No order to pay: the page says why instead of a picture area for no order.
+    const refused = problemOf(outcome);
+    if (refused || outcome.kind === "failure") setProblem(refused);
+    else setOrder(outcome.reply.data);
   });
 
   const pick = async (file: File) => {
@@ -167,6 +172,12 @@ export function PayScreen({ kind }: { kind: PayPath }) {
   const showSubmit = order !== null && status === rules.submitIn;
   const showComplaint = order !== null && !(status !== undefined && rules.complaintHiddenIn.includes(status));
   const saved = order?.img ? imageUrl(order.img) : null;
+  if (problem)
+    return (
+      <TitledPage title="订单详情">
+        <LoadProblem problem={problem} onRetry={screen.reload} />
+      </TitledPage>
+    );
   return (
     <TitledPage title="订单详情">
       <div class="po-card">

@@ -85,9 +85,9 @@ describe("publishing a platform order", () => {
   it.each([
     { kind: "", price: "5", quantity: "1", problem: "请选择卖出类型" },
     { kind: "2", price: "", quantity: "", problem: "价格不能为空" },
-    { kind: "2", price: "5元", quantity: "", problem: "请输入数字" },
+    { kind: "2", price: ".", quantity: "", problem: "请输入数字" },
     { kind: "2", price: "5", quantity: "", problem: "数量不能为空" },
-    { kind: "2", price: "5", quantity: "1..2", problem: "请输入数字" },
+    { kind: "2", price: "5", quantity: ".", problem: "请输入数字" },
   ])("checks stop at the first problem: $problem", async ({ kind, price, quantity, problem }) => {
     const f = await openForm("sell/buy_c2c");
     f.choose(kind);

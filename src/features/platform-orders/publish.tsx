@@ -6,6 +6,7 @@ import { type Check, firstProblem, missing } from "../../core/checks.ts";
 import { useAction } from "../../core/course.ts";
 import { productOf, toDecimal } from "../../core/decimal.ts";
 import { useScreen } from "../../core/screen.tsx";
+import { AmountInput } from "../../ui/AmountInput.tsx";
 import { FormRow, FormShell } from "../../ui/Form.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as api from "./api.ts";
@@ -62,8 +63,8 @@ export function PublishScreen({ form }: { form: PublishPath }) {
     setEntered({ kind, price: "", quantity: "" });
     setUnit(kind === String(CoinKind.QOR) ? "QOR" : "USDT");
   };
-  const edit = (field: "price" | "quantity") => (e: Event) =>
-    setEntered({ ...entered, [field]: (e.currentTarget as HTMLInputElement).value });
+  const edit = (field: "price" | "quantity") => (value: string) =>
+    setEntered((now) => ({ ...now, [field]: value }));
 
   const publish = useAction(() => ({
     check: () => firstProblem(PUBLISH_CHECKS, entered),
@@ -97,12 +98,9 @@ export function PublishScreen({ form }: { form: PublishPath }) {
         </label>
         <label class="form-row" htmlFor={id("price")}>
           <span class="form-label po-form-label">价格</span>
-          <input
+          <AmountInput
             id={id("price")}
             class="form-input"
-            type="text"
-            inputMode="decimal"
-            autoComplete="off"
             placeholder="请输入当前价格"
             value={entered.price}
             onInput={edit("price")}
@@ -110,12 +108,9 @@ export function PublishScreen({ form }: { form: PublishPath }) {
         </label>
         <label class="form-row" htmlFor={id("quantity")}>
           <span class="form-label po-form-label">数量</span>
-          <input
+          <AmountInput
             id={id("quantity")}
             class="form-input"
-            type="text"
-            inputMode="decimal"
-            autoComplete="off"
             placeholder="请输入数量"
             value={entered.quantity}
             onInput={edit("quantity")}
