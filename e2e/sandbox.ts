@@ -27,7 +27,7 @@ export interface Sandbox {
 }
 
 export interface SandboxOptions {
-  /** Folder of the built client; `dist` of the repository by default. */
+  /** Folder of the built client; `E2E_DIST_DIR`, or else `dist` of the repository, by default. */
   distDir?: string;
   startTimeoutMs?: number;
   env?: Record<string, string>;
@@ -35,7 +35,7 @@ export interface SandboxOptions {
 
 /** Starts the sandbox server on a free port with a fresh database in a temporary folder. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const distDir = options.distDir ?? join(ROOT, "dist");
+  const distDir = options.distDir ?? (process.env.E2E_DIST_DIR || join(ROOT, "dist"));
   if (!existsSync(join(distDir, "index.html"))) {
     throw new Error(`${distDir}/index.html is missing: build the client first (npm run build).`);
   }
