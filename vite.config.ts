@@ -1,11 +1,59 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from "node:fs";
-import { defineConfig } from "vite";
+import { fileURLToPath } from "node:url";
+import { createServer, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
+
+const jsx = { runtime: "automatic", importSource: "preact" } as const;
+const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
+
+/** Renders the app at its start (the login screen, no session, no settings) with Preact's string renderer. */
+async function renderLaunchScreen(): Promise<string> {
+  const server = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL(".", import.meta.url)),
+    logLevel: "error",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    oxc: { jsx },
+    define,
+  });
+  try {
+    const prerender = (await server.ssrLoadModule(
+      "/src/prerender.tsx",
+    )) as typeof import("./src/prerender.tsx");
+    return prerender.renderLaunchScreen();
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * The login screen paints from index.html itself: the markup of the app at its start, rendered from the
+ * same components the app then takes over in place (src/takeover.ts), fills #app.
+ */
+function launchScreen(): Plugin {
+  let markup = "";
+  return {
+    name: "launch-screen",
+    apply: "build",
+    async buildStart() {
+      markup = await renderLaunchScreen();
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (!html.includes('<div id="app"></div>')) throw new Error("index.html has no empty #app to fill");
+        return html.replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`);
+      },
+    },
+  };
+}
 
 /** What the service worker keeps for offline use: the shell, every screen chunk, styles and icons. */
 const installable = VitePWA({
@@ -53,9 +101,9 @@ const installable = VitePWA({
 const sandbox = process.env.SANDBOX_URL ?? "http://127.0.0.1:8081";
 
 export default defineConfig({
-  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  plugins: process.env.VITEST ? [] : [installable],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  oxc: { jsx },
+  plugins: process.env.VITEST ? [] : [launchScreen(), installable],
+  define,
   build: {
     target: "es2020",
     modulePreload: { polyfill: false },

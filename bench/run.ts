@@ -5,11 +5,16 @@ import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/browser.ts";
 import { ROOT, startSandbox } from "../e2e/sandbox.ts";
+import { a11yLighthouse } from "./a11y-lighthouse.ts";
 import { chunks } from "./chunks.ts";
 import { type BenchStep, readManifest } from "./context.ts";
 import { homeChunk, homePaint } from "./home.ts";
+import { listAppend } from "./list-append.ts";
 import { loginBackground } from "./login-background.ts";
 import { loginBundle } from "./login-bundle.ts";
+import { loginLcp } from "./login-lcp.ts";
+import { sandboxThroughput } from "./sandbox-throughput.ts";
+import { screenOpen } from "./screen-open.ts";
 import { chartDraw, tradingChunk } from "./trading-centre.ts";
 import { walletQr } from "./wallet.ts";
 
@@ -22,6 +27,11 @@ const STEPS: BenchStep[] = [
   homeChunk,
   homePaint,
   walletQr,
+  loginLcp,
+  screenOpen,
+  listAppend,
+  a11yLighthouse,
+  sandboxThroughput,
 ];
 
 async function main(): Promise<number> {
@@ -35,10 +45,17 @@ async function main(): Promise<number> {
   }
   const steps = wanted.length > 0 ? STEPS.filter((step) => wanted.includes(step.name)) : STEPS;
 
-  const dist = join(ROOT, "dist");
+  // BENCH_DIST_DIR builds into (and measures) a folder of one's own instead of the repository's dist/.
+  const dist = process.env.BENCH_DIST_DIR || join(ROOT, "dist");
   const build = spawnSync(
     process.execPath,
-    [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"],
+    [
+      join(ROOT, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--logLevel",
+      "warn",
+      ...(process.env.BENCH_DIST_DIR ? ["--outDir", dist, "--emptyOutDir"] : []),
+    ],
     {
       cwd: ROOT,
       stdio: "inherit",

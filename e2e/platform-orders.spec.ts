@@ -36,6 +36,15 @@ function rowAt(list: Locator, price: string): Locator {
   return list.locator("button.po-row").filter({ hasText: `单价:${price}CNY` });
 }
 
+/**
+ * Opens a row once the list has loaded to its end, so that the end's toast cannot cover the toast of what
+ * the member does next.
+ */
+async function openRow(list: Locator, price: string): Promise<void> {
+  await expect(list.getByText("没有更多数据了")).toBeVisible({ timeout: 15_000 });
+  await rowAt(list, price).click();
+}
+
 /** Answers the confirm dialog with `answer`, expecting `question`; resolves with the request `endpoint` got. */
 async function answer(page: Page, question: string, endpoint: string) {
   const dialog = page.getByRole("alertdialog");
@@ -88,7 +97,7 @@ test("a platform sell order runs from publishing through 买入 and the payment 
   const market = await openAs(buyer, TAKER, "personal/c2c");
   await market.getByText("我要买QOR", { exact: true }).click();
   const offers = shownScreen(buyer, "personal/sell_list");
-  await rowAt(offers, "0.77").click();
+  await openRow(offers, "0.77");
   const detail = shownScreen(buyer, "sell/details");
   await expect(detail).toContainText("匹配中");
   await detail.getByRole("button", { name: "买入" }).click();
@@ -126,7 +135,7 @@ test("a platform sell order runs from publishing through 买入 and the payment 
   await own.getByText("我发布的QOR卖单", { exact: true }).click();
   const mine = shownScreen(seller, "personal/sell_list.1");
   await expect(rowAt(mine, "0.77")).toContainText("已付款");
-  await rowAt(mine, "0.77").click();
+  await openRow(mine, "0.77");
   const sellerDetail = shownScreen(seller, "sell/details");
   await expect(sellerDetail.getByRole("img", { name: "支付截图" })).toBeVisible();
   await sellerDetail.getByRole("button", { name: "付款确认" }).click();
@@ -159,7 +168,7 @@ test("a platform buy order is sold into and then complained about with one of th
   const market = await openAs(seller, TAKER, "personal/c2c");
   await market.getByText("我要卖QOR", { exact: true }).click();
   const offers = shownScreen(seller, "personal/buy");
-  await rowAt(offers, "0.66").click();
+  await openRow(offers, "0.66");
   const detail = shownScreen(seller, "buy/details");
   await detail.getByRole("button", { name: "卖给他" }).click();
   const sold = await answer(seller, "是否要卖给他?", "/index/Buy/sell_to");

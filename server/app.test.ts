@@ -65,13 +65,35 @@ describe("request bodies", () => {
     expect(response.json()).toEqual({ code: 0, message: "请求格式错误", data: null });
   });
 
-  it("refuses a form body over 4 MB with an envelope", async () => {
+  const extra = (n: number) => Array.from({ length: n }, (_, i) => `&f${i}=1`).join("");
+
+  it.each([
+    ["over 64 KB", `${login}&pad=${"a".repeat(64 * 1024)}`],
+    ["of more than 64 fields", `${login}${extra(63)}`],
+  ])("refuses a form body %s with an envelope", async (_, body) => {
     const { post } = await testApp();
-    expect(await post("/index/Login/login", `${login}&pad=${"a".repeat(4 * 1024 * 1024)}`)).toEqual({
+    expect(await post("/index/Login/login", body)).toEqual({
       code: 0,
       message: "提交的内容过大",
       data: null,
     });
+  });
+
+  it("takes a form of 64 fields", async () => {
+    const { post } = await testApp();
+    expect(await post("/index/Login/login", `${login}${extra(62)}`)).toMatchObject({ code: 1 });
+  });
+
+  it("lets the routes that take a picture as text have a larger body, and no others", async () => {
+    const { post, login: logIn } = await testApp();
+    const token = await logIn();
+    const img = "A".repeat(200 * 1024);
+    expect(await post("/index/Personal/editimg", { token, img })).toEqual({
+      code: 0,
+      message: "只能上传JPG、PNG、GIF或WebP图片",
+      data: null,
+    });
+    expect(await post("/index/Personal/mine", { token, img })).toMatchObject({ message: "提交的内容过大" });
   });
 
   const multipart = (parts: string[]) => ({
@@ -92,13 +114,14 @@ describe("request bodies", () => {
   });
 
   it("refuses a multipart file over 5 MB with an envelope", async () => {
-    const { app } = await testApp();
+    const { app, login: logIn, uploads } = await testApp();
     const file = `Content-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${"a".repeat(5 * 1024 * 1024 + 1)}`;
     const response = await app.inject({
       method: "POST",
       url: "/index/c2c/upload_img",
-      ...multipart([field("token", "x"), file]),
+      ...multipart([field("token", await logIn()), file]),
     });
+    expect(uploads()).toEqual([]);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: 0, message: "文件不能超过5MB", data: null });
   });

@@ -2,16 +2,22 @@ import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import compress from "@fastify/compress";
-import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
-import { checkPasswordCost, DEFAULT_PASSWORD_COST } from "./auth.ts";
+import {
+  checkPasswordCost,
+  checkSessionRules,
+  DEFAULT_PASSWORD_COST,
+  DEFAULT_SESSION_RULES,
+  setSessionRules,
+} from "./auth.ts";
 import { CLOCK_TABLES, sandboxClock } from "./clock.ts";
 import { type Db, type Migration, openDb } from "./db.ts";
 import { fail } from "./envelope.ts";
 import { BAD_REQUEST, parseForm } from "./fields.ts";
 import { LEDGER_TABLES } from "./ledger.ts";
+import { type AttemptRules, createPasswordGuard, DEFAULT_ATTEMPT_RULES } from "./limits.ts";
 import { collectMedia, findOnPath, serveMedia } from "./media.ts";
 import { MEMBER_TABLES } from "./members.ts";
 import { MODULES } from "./modules/index.ts";
@@ -20,7 +26,14 @@ import { feeRate } from "./money.ts";
 import { collectRoutes, reachedRoute, type Services, serveRoutes } from "./routes.ts";
 import { DEFAULT_DEMO_TRADE_PASSWORD, ensureTradePasswords, seed } from "./seed.ts";
 import { createSmsOutbox, SMS_TABLES } from "./sms.ts";
-import { FILE_LIMIT, fileTooLarge, serveUploads } from "./uploads.ts";
+import {
+  DEFAULT_UPLOAD_QUOTA,
+  FILE_LIMIT,
+  fileTooLarge,
+  removeLeftovers,
+  serveUploads,
+  sweepUploads,
+} from "./uploads.ts";
 import { clientVersion, serveClientSettings, serveVersion } from "./version.ts";
 
 export interface AppOptions {
@@ -58,7 +71,50 @@ export interface AppOptions {
    * null makes none, and the home screen then gets no clip.
    */
   ffmpeg?: string | null;
+  /**
+   * Origin of the addresses the app hands out (avatars, the invitation link), e.g. "https://qor.example";
+   * a function when it is known only once the server listens. None: pictures get server-relative paths and
+   * no invitation link can be made. Never taken from a request.
+   */
+  publicOrigin?: string | (() => string | undefined);
+  /** Pictures one member may upload within a day; 50 by default. */
+  uploadQuota?: number;
+  /** When wrong passwords make a phone or an address wait. */
+  attemptRules?: AttemptRules;
+  /** How long a slow or idle client is waited for; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
+  /** Connections open at once; those beyond are closed at once. 1000 by default. */
+  maxConnections?: number;
+  /** Seconds a session may go unused before it ends; 7 days by default. */
+  sessionIdleSeconds?: number;
+  /** Sessions one member keeps; a login beyond them ends the oldest. 5 by default. */
+  sessionsPerMember?: number;
 }
+
+export interface Timeouts {
+  /** Until a request's headers have arrived. */
+  headersMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** A connection with no traffic either way. */
+  idleMs: number;
+  /** An open connection between two requests. */
+  keepAliveMs: number;
+}
+
+/**
+ * A client trickling a byte every few seconds is dropped within half a minute: the request limit plus the
+ * interval at which the server checks it.
+ */
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 25_000,
+  idleMs: 20_000,
+  keepAliveMs: 5_000,
+};
+
+const DEFAULT_MAX_CONNECTIONS = 1000;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -78,7 +134,8 @@ export const SCHEMA: readonly Migration[] = [
   ...MODULES.flatMap((module) => module.migrations),
 ];
 
-const FORM_BODY_LIMIT = 4 * 1024 * 1024;
+/** Form bodies; the routes that take a picture as text set their own. */
+const FORM_BODY_LIMIT = 64 * 1024;
 
 const CSP = [
   "default-src 'self'",
@@ -105,7 +162,12 @@ function statusOf(error: FastifyError, request: FastifyRequest): number {
 function failureText(error: FastifyError, status: number): string {
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
+    case "SANDBOX_TOO_MANY_FIELDS":
+    case "FST_PARTS_LIMIT":
+    case "FST_FIELDS_LIMIT":
       return "提交的内容过大";
+    case "FST_FILES_LIMIT":
+      return "每次只能上传一个文件";
     case "FST_REQ_FILE_TOO_LARGE":
       return fileTooLarge(FILE_LIMIT);
     default:
@@ -119,15 +181,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   feeRate(sellFeePercent);
   const passwordCost = opts.passwordCost ?? DEFAULT_PASSWORD_COST;
   checkPasswordCost(passwordCost);
+  const sessionRules = {
+    idleMs:
+      opts.sessionIdleSeconds === undefined ? DEFAULT_SESSION_RULES.idleMs : opts.sessionIdleSeconds * 1000,
+    perMember: opts.sessionsPerMember ?? DEFAULT_SESSION_RULES.perMember,
+  };
+  checkSessionRules(sessionRules);
   const autoApprove = opts.realnameAutoApproveSeconds;
   if (autoApprove !== undefined && !(Number.isSafeInteger(autoApprove) && autoApprove >= 0)) {
     throw new Error(`the real-name auto-approval must be a whole number of seconds, got ${autoApprove}`);
   }
+  const publicOrigin = originSetting(opts.publicOrigin);
+  const uploadQuota = opts.uploadQuota ?? DEFAULT_UPLOAD_QUOTA;
+  if (!(Number.isSafeInteger(uploadQuota) && uploadQuota >= 0)) {
+    throw new Error(`the upload quota must be a whole number, got ${uploadQuota}`);
+  }
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const routes = collectRoutes(MODULES);
   const media = collectMedia(MODULES);
   const ffmpeg = opts.ffmpeg === undefined ? findOnPath("ffmpeg") : (opts.ffmpeg ?? undefined);
   const db = openDb(opts.dbPath, SCHEMA);
   const now = opts.now ?? sandboxClock(db);
+  setSessionRules(db, sessionRules, now);
   const prices = createPriceLog(db);
   try {
     await seed(db, { demoPassword: opts.demoPassword, now: now(), prices, sellFeePercent, passwordCost });
@@ -142,6 +217,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   const uploadsDir = join(opts.dataDir, "uploads");
   await mkdir(uploadsDir, { recursive: true });
+  await removeLeftovers(uploadsDir);
+  await sweepUploads(db, uploadsDir, now());
   const services: Services = {
     db,
     uploadsDir,
@@ -152,23 +229,53 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     passwordCost,
     ffmpeg,
     realnameAutoApproveMs: autoApprove === undefined ? undefined : autoApprove * 1000,
+    passwords: createPasswordGuard(now, opts.attemptRules ?? DEFAULT_ATTEMPT_RULES),
+    publicOrigin,
+    uploadQuota,
   };
 
-  const app = Fastify({ logger: opts.logger ? { level: "info" } : false, bodyLimit: FORM_BODY_LIMIT });
+  const app = Fastify({
+    logger: opts.logger ? { level: "info" } : false,
+    bodyLimit: FORM_BODY_LIMIT,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for requests past their time-outs at this interval, 30 s unless told.
+      connectionsCheckingInterval: Math.min(2_000, timeouts.headersMs, timeouts.requestMs),
+    },
+  });
+  app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   app.decorate("db", db);
-  app.addHook("onClose", async () => db.close());
-
-  await app.register(compress, { encodings: ["br", "gzip"] });
-  await app.register(formbody, { parser: parseForm });
-  await app.register(multipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: FILE_LIMIT, files: 1, fields: 20, fieldSize: FORM_BODY_LIMIT, parts: 21 },
+  // Uploads nobody submitted go a day after they came, judged by the app's clock.
+  const sweep = setInterval(() => {
+    sweepUploads(db, uploadsDir, now()).catch((error: unknown) => console.error(error));
+  }, SWEEP_EVERY_MS);
+  sweep.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(sweep);
+    db.close();
   });
 
-  app.addHook("onRequest", async (_request, reply) => {
+  await app.register(compress, { encodings: ["br", "gzip"] });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request: FastifyRequest, body: string) => parseForm(body),
+  );
+  // Parts are read one at a time as the handler asks for them (see readMultipart): one file, a few short
+  // fields.
+  await app.register(multipart, {
+    limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 20 },
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
     reply.header("content-security-policy", CSP);
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
+    // Replies carry a member's balances and orders: no cache keeps them.
+    if (isApi(request)) reply.header("cache-control", "no-store");
   });
 
   // Every /index reply is an envelope with HTTP 200: the client reads any other status as a transport
@@ -195,10 +302,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // and log a handler reads includes it, whichever module answers.
   const catchUps = MODULES.flatMap((module) => (module.catchUp ? [module.catchUp] : []));
   if (catchUps.length > 0)
-    app.addHook("preHandler", async (request) => {
-      if (!isApi(request)) return;
-      const time = now();
-      for (const catchUp of catchUps) catchUp(db, time);
+    // A callback hook: an async one costs every request a promise and a turn of the microtask queue.
+    app.addHook("preHandler", (request, _reply, done) => {
+      if (!isApi(request)) return done();
+      try {
+        const time = now();
+        for (const catchUp of catchUps) catchUp(db, time);
+      } catch (error) {
+        return done(error as Error);
+      }
+      done();
     });
 
   serveRoutes(app, routes, services);
@@ -224,4 +337,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   return app;
+}
+
+/** The public origin setting as a getter; a value that is no bare http(s) origin stops the start. */
+function originSetting(setting: AppOptions["publicOrigin"]): () => string | undefined {
+  if (typeof setting === "function") return setting;
+  if (setting === undefined || setting === "") return () => undefined;
+  checkOrigin(setting);
+  return () => setting;
+}
+
+export function checkOrigin(origin: string): void {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+    throw new Error(
+      `the public origin must be like https://qor.example or http://10.0.0.5:8080, got ${origin}`,
+    );
+  }
 }

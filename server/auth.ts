@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db.ts";
 import { Refusal, SESSION_EXPIRED } from "./envelope.ts";
+import { hashing, type PasswordGuard } from "./limits.ts";
 import type { MemberRow } from "./members.ts";
 
 // Stored as scrypt$N$r$p$salt$hash (salt and hash in base64) so the cost can be changed without breaking
@@ -29,11 +30,14 @@ export function checkPasswordCost(n: number): void {
 }
 
 function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, KEY_LENGTH, { ...cost, maxmem: MAX_MEMORY }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize("NFC"), salt, KEY_LENGTH, { ...cost, maxmem: MAX_MEMORY }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string, n = DEFAULT_PASSWORD_COST): Promise<string> {
@@ -67,23 +71,91 @@ export function decoyHash(n: number): Promise<string> {
   return decoy;
 }
 
+/** How long a session lasts without being used, and how many sessions one member keeps. */
+export interface SessionRules {
+  idleMs: number;
+  perMember: number;
+}
+
+export const DEFAULT_SESSION_RULES: SessionRules = { idleMs: 7 * 24 * 60 * 60 * 1000, perMember: 5 };
+
+/**
+ * A session's last use is written at most this often (or a tenth of the idle time, if that is shorter): a
+ * write per request would cost more than the rest of a list request. Idle time is therefore counted from a
+ * use at most this long before the last one.
+ */
+const TOUCH_EVERY_MS = 60 * 1000;
+
+interface SessionSettings extends SessionRules {
+  now: () => number;
+}
+
+// Per database, so that the token checks keep their plain signatures wherever they are called from.
+const sessionSettings = new WeakMap<Db, SessionSettings>();
+
+/** The rules and clock the sessions on `db` follow; the defaults and real time until this is called. */
+export function setSessionRules(db: Db, rules: SessionRules, now: () => number): void {
+  checkSessionRules(rules);
+  sessionSettings.set(db, { ...rules, now });
+}
+
+/** Refuses rules that would end every session at once, so that a bad setting stops the start. */
+export function checkSessionRules({ idleMs, perMember }: SessionRules): void {
+  if (!Number.isSafeInteger(idleMs) || idleMs < 1000) {
+    throw new Error(
+      `the session idle time must be a whole number of seconds, at least 1, got ${idleMs / 1000}`,
+    );
+  }
+  if (!Number.isSafeInteger(perMember) || perMember < 1) {
+    throw new Error(`the sessions kept per member must be a whole number from 1, got ${perMember}`);
+  }
+}
+
+const settingsOf = (db: Db): SessionSettings =>
+  sessionSettings.get(db) ?? { ...DEFAULT_SESSION_RULES, now: Date.now };
+
+/**
+ * A new session for the member at `now`. Their sessions that have gone idle are ended, and so are the
+ * oldest beyond the number a member keeps. Call inside the transaction of the login.
+ */
 export function issueToken(db: Db, memberId: number, now: number): string {
+  const { idleMs, perMember } = settingsOf(db);
   const token = randomBytes(32).toString("hex");
-  db.prepare("INSERT INTO sessions (token, member_id, created_at) VALUES (?, ?, ?)").run(
+  db.prepare("DELETE FROM sessions WHERE member_id = ? AND last_seen_at <= ?").run(memberId, now - idleMs);
+  db.prepare(
+    `DELETE FROM sessions WHERE token IN (SELECT token FROM sessions WHERE member_id = ?
+       ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+  ).run(memberId, perMember - 1);
+  db.prepare("INSERT INTO sessions (token, member_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)").run(
     token,
     memberId,
+    now,
     now,
   );
   return token;
 }
 
+/** The member whose session `token` is; a session idle for too long is ended instead. */
 export function memberFromToken(db: Db, token: string | undefined): MemberRow | undefined {
   if (!token) return undefined;
-  return db
-    .prepare<[string], MemberRow>(
-      "SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ?",
+  const row = db
+    .prepare<[string], MemberRow & { session_seen: number }>(
+      `SELECT m.*, s.last_seen_at AS session_seen FROM sessions s JOIN members m ON m.id = s.member_id
+       WHERE s.token = ?`,
     )
     .get(token);
+  if (!row) return undefined;
+  const { session_seen: seen, ...member } = row;
+  const { idleMs, now } = settingsOf(db);
+  const time = now();
+  if (time - seen >= idleMs) {
+    db.prepare("DELETE FROM sessions WHERE token = ?").run(token);
+    return undefined;
+  }
+  if (time - seen >= Math.min(TOUCH_EVERY_MS, idleMs / 10)) {
+    db.prepare("UPDATE sessions SET last_seen_at = ? WHERE token = ?").run(time, token);
+  }
+  return member;
 }
 
 /** The member the request's token belongs to; a missing or unknown token ends the request with -99. */
@@ -93,10 +165,21 @@ export function requireMember(db: Db, token: string | undefined): MemberRow {
   return member;
 }
 
-/** Checks the member's own login password, sent in `password`; a missing or wrong one ends the request. */
-export async function requirePassword(member: MemberRow, password: string | undefined): Promise<void> {
+/**
+ * Checks the member's own login password, sent in `password`; a missing or wrong one ends the request, and
+ * wrong ones count against the phone and `address` in `guard`.
+ */
+export async function requirePassword(
+  guard: PasswordGuard,
+  address: string,
+  member: MemberRow,
+  password: string | undefined,
+): Promise<void> {
   if (password === undefined || password === "") throw new Refusal("请输入密码");
-  if (!(await verifyPassword(password, member.password_hash))) throw new Refusal("密码错误");
+  const right = await guard.check(member.phone, address, () =>
+    verifyPassword(password, member.password_hash),
+  );
+  if (!right) throw new Refusal("密码错误");
 }
 
 /**

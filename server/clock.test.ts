@@ -74,15 +74,19 @@ describe("the clock command", () => {
 });
 
 describe("the sandbox clock", () => {
-  it("is real time plus the offset, read at every call", () => {
+  it("is real time plus the offset, read again at the next turn of the event loop", async () => {
     const db = openDb(":memory:", SCHEMA);
     let real = 1_000_000;
     const now = sandboxClock(db, () => real);
     expect(now()).toBe(1_000_000);
     db.prepare("UPDATE sandbox_clock SET offset_ms = 5000").run();
     real += 1;
+    // Real time moves at once; the offset within the same turn stays as read.
+    expect(now()).toBe(1_000_001);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(now()).toBe(1_005_001);
     db.close();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(now()).toBe(1_005_001);
   });
 

@@ -36,14 +36,24 @@ export const clockOffset = (db: Db): number =>
   db.prepare<[], { offset_ms: number }>(OFFSET).get()?.offset_ms ?? 0;
 
 /**
- * The app's clock on `db`: `realNow()` plus the stored offset, read at every call (one indexed row), so a
- * running server follows the command at once. Once the database is closed the last offset read holds.
+ * The app's clock on `db`: `realNow()` plus the stored offset. The offset is read at the first call in each
+ * turn of the event loop, so a running server follows the command at its next request, while the several
+ * calls of one request (and of the requests handled in the same turn) share one read: reading it at every
+ * call was a noticeable part of a light request. Once the database is closed the last offset read holds.
  */
 export function sandboxClock(db: Db, realNow: () => number = Date.now): () => number {
   const read = db.prepare<[], { offset_ms: number }>(OFFSET);
   let offset = 0;
+  let fresh = false;
+  const expire = () => {
+    fresh = false;
+  };
   return () => {
-    if (db.open) offset = read.get()?.offset_ms ?? 0;
+    if (!fresh && db.open) {
+      offset = read.get()?.offset_ms ?? 0;
+      fresh = true;
+      setImmediate(expire);
+    }
     return realNow() + offset;
   };
 }

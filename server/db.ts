@@ -28,11 +28,38 @@ export function openDb(path: string, schema: readonly Migration[]): Db {
     // Browser tests write to the file while the server runs.
     db.pragma("busy_timeout = 5000");
     migrate(db, versions);
+    cacheStatements(db);
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/** More distinct statements than the code has; a bound in case some SQL text is ever built per call. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Makes `db.prepare` hand out one compiled statement per SQL text. Handlers prepare their statements where
+ * they use them, and compiling them anew on every request cost more than running them. A statement is
+ * safe to share here: each run binds its own parameters, nothing switches a statement's mode (pluck, raw,
+ * expand), and nothing iterates one while running it again.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const statements = new Map<string, ReturnType<typeof compile>>();
+  db.prepare = ((sql: string) => {
+    let statement = statements.get(sql);
+    if (statement) {
+      // Most recently used last, so the first entry is the one to drop.
+      statements.delete(sql);
+    } else {
+      statement = compile(sql);
+      if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+    }
+    statements.set(sql, statement);
+    return statement;
+  }) as Db["prepare"];
 }
 
 /** The pieces' SQL per version, lowest first; a version without a piece means one went missing. */

@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { dirname, resolve } from "node:path";
-import { buildApp, DEFAULT_SELL_FEE_PERCENT } from "./app.ts";
+import { buildApp, checkOrigin, DEFAULT_SELL_FEE_PERCENT } from "./app.ts";
 import { clockOffset } from "./clock.ts";
 import { findOnPath, isExecutable } from "./media.ts";
 import { DEFAULT_DEMO_TRADE_PASSWORD, DEMO_MEMBERS } from "./seed.ts";
@@ -45,6 +45,15 @@ function autoApproveSeconds(value: string | undefined): number | undefined {
   return Number(value);
 }
 
+/** Unset or empty: the app's default of 7 days. */
+function sessionIdleSeconds(value: string | undefined): number | undefined {
+  if (value === undefined || value === "") return undefined;
+  if (!/^[1-9]\d{0,9}$/.test(value)) {
+    throw new Error(`SESSION_IDLE_SECONDS must be a whole number of seconds from 1, got ${value}`);
+  }
+  return Number(value);
+}
+
 const host = env.HOST || "127.0.0.1";
 const dbPath = resolve(env.SANDBOX_DB || "data/sandbox.db");
 mkdirSync(dirname(dbPath), { recursive: true });
@@ -54,6 +63,10 @@ const realnameAutoApproveSeconds = autoApproveSeconds(env.REALNAME_AUTO_APPROVE_
 const sellFeePercent = feePercent(env.SELL_FEE_PERCENT);
 const version = env.SANDBOX_VERSION || clientVersion();
 const ffmpeg = ffmpegPath(env.FFMPEG_PATH);
+const idleSeconds = sessionIdleSeconds(env.SESSION_IDLE_SECONDS);
+/** Unset: the address the server listens at, once it does. */
+let publicOrigin = env.PUBLIC_ORIGIN || undefined;
+if (publicOrigin !== undefined) checkOrigin(publicOrigin);
 
 const app = await buildApp({
   dbPath,
@@ -61,18 +74,22 @@ const app = await buildApp({
   demoPassword,
   demoTradePassword,
   realnameAutoApproveSeconds,
+  sessionIdleSeconds: idleSeconds,
   distDir: resolve(env.DIST_DIR || "dist"),
   logger: env.SANDBOX_LOG === "1",
   sellFeePercent,
   version,
   ffmpeg,
+  publicOrigin: () => publicOrigin,
 });
 
 await app.listen({ port: port(env.PORT), host });
 const { port: actualPort } = app.server.address() as AddressInfo;
 const shownHost = host.includes(":") ? `[${host}]` : host;
 const origin = `http://${shownHost}:${actualPort}`;
+publicOrigin ??= origin;
 console.log(`QOR sandbox ready at ${origin}`);
+console.log(`Public origin of pictures and invitation links: ${publicOrigin}`);
 // The demo password is a documented setting, printed so that a newcomer can log in; the invitation codes
 // come from the database, which may have been seeded by an earlier start.
 const inviteCode = app.db.prepare<[string], { invite_code: string }>(

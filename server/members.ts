@@ -82,6 +82,14 @@ export const MEMBER_TABLES: readonly Migration[] = [
   ALTER TABLE members ADD COLUMN trade_password_hash TEXT NOT NULL DEFAULT '';
   `,
   },
+  {
+    version: 11,
+    sql: `
+  -- When each session was last used, for ending idle ones; an older session counts from its login.
+  ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_seen_at = created_at;
+  `,
+  },
 ];
 
 // Invitation codes travel in links (#/login/register?auth=CODE) and are typed by hand from a screen:

@@ -1,8 +1,10 @@
+import { unlink } from "node:fs/promises";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireMember } from "./auth.ts";
 import type { Db } from "./db.ts";
 import { type Envelope, fail, Refusal } from "./envelope.ts";
-import { type Fields, readFields } from "./fields.ts";
+import { type Fields, readFields, readMultipart } from "./fields.ts";
+import type { PasswordGuard } from "./limits.ts";
 import type { MemberRow } from "./members.ts";
 import type { PriceLog } from "./modules/market/prices.ts";
 import type { SmsOutbox } from "./sms.ts";
@@ -22,6 +24,12 @@ export interface Services {
   ffmpeg: string | undefined;
   /** How long a real-name submission waits before it counts as approved; none: until it is decided. */
   realnameAutoApproveMs: number | undefined;
+  /** Counts wrong passwords and makes repeated guessers wait. */
+  passwords: PasswordGuard;
+  /** Origin that addresses handed out are built on, e.g. "https://qor.example"; none: server-relative. */
+  publicOrigin: () => string | undefined;
+  /** Pictures one member may upload within a day. */
+  uploadQuota: number;
 }
 
 export interface Context extends Services {
@@ -36,8 +44,9 @@ export interface MemberContext extends Context {
 
 type Reply = Envelope | Promise<Envelope>;
 
-export type MemberRoute = { auth: "member"; handler: (ctx: MemberContext) => Reply };
-export type Route = { auth: "none"; handler: (ctx: Context) => Reply } | MemberRoute;
+/** `bodyLimit`: bytes of a form body, for the few that carry a picture as text; the app's own limit else. */
+export type MemberRoute = { auth: "member"; handler: (ctx: MemberContext) => Reply; bodyLimit?: number };
+export type Route = { auth: "none"; handler: (ctx: Context) => Reply; bodyLimit?: number } | MemberRoute;
 
 /** A module's routes by full path, spelt as the client spells it, e.g. "/index/C2c/buy". */
 export type RouteTable = Readonly<Record<string, Route>>;
@@ -84,14 +93,28 @@ export const reachedRoute = (request: FastifyRequest) => handled.has(request);
 
 async function answer(route: Route, request: FastifyRequest, services: Services): Promise<Envelope> {
   handled.add(request);
+  const temps: string[] = [];
   try {
-    const ctx: Context = { ...services, fields: readFields(request), request };
+    const fields = request.isMultipart()
+      ? await readMultipart(request, {
+          tempDir: services.uploadsDir,
+          temps,
+          // Nobody without a valid token gets a byte of a file read.
+          beforeFile(sent) {
+            if (route.auth === "member") requireMember(services.db, sent.text("token"));
+          },
+        })
+      : readFields(request);
+    const ctx: Context = { ...services, fields, request };
     if (route.auth === "none") return await route.handler(ctx);
     // The token is the first thing every member route checks.
     return await route.handler({ ...ctx, member: requireMember(services.db, ctx.fields.text("token")) });
   } catch (error) {
     if (error instanceof Refusal) return fail(error.message, error.code);
     throw error;
+  } finally {
+    // A file a handler kept has been moved away; whatever is left was refused.
+    for (const temp of temps) await unlink(temp).catch(() => {});
   }
 }
 
@@ -113,7 +136,10 @@ export function serveRoutes(
   services: Services,
 ): void {
   for (const { path, route } of routes.values()) {
-    for (const spelling of spellings(path)) app.post(spelling, (request) => answer(route, request, services));
+    const options = route.bodyLimit === undefined ? {} : { bodyLimit: route.bodyLimit };
+    for (const spelling of spellings(path)) {
+      app.post(spelling, options, (request) => answer(route, request, services));
+    }
   }
   app.post<{ Params: { controller: string; action: string } }>(
     "/index/:controller/:action",
@@ -126,8 +152,11 @@ export function serveRoutes(
   );
 }
 
-/** The full address of a server-relative path, as the request reached us; the bare path if the host looks odd. */
-export function absoluteUrl(request: FastifyRequest, path: string): string {
-  const host = request.host;
-  return /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? `${request.protocol}://${host}${path}` : path;
+/**
+ * The address to hand out for a server-relative path: on the configured public origin, or the bare path
+ * when none is set. Never built from the request's Host header, which the sender chooses.
+ */
+export function publicUrl(services: Pick<Services, "publicOrigin">, path: string): string {
+  const origin = services.publicOrigin();
+  return origin ? `${origin}${path}` : path;
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { readFile, unlink, writeFile } from "node:fs/promises";
+import { readdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Db } from "./db.ts";
@@ -24,6 +24,17 @@ export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 const MB = 1024 * 1024;
 /** Largest file the multipart reader takes; it refuses anything bigger before a handler runs. */
 export const FILE_LIMIT = 5 * MB;
+
+/**
+ * Body limit of a form that carries a picture of up to `maxBytes` as Base64 text: 4/3 for the Base64, a
+ * little for the percent escapes of "+", "/" and "=", and room for the other fields.
+ */
+export const pictureFormLimit = (maxBytes: number) => Math.ceil(((maxBytes * 4) / 3) * 1.1) + 64 * 1024;
+
+/** Pictures one member may upload within a day. */
+export const DEFAULT_UPLOAD_QUOTA = 50;
+/** An upload that no order, deposit or profile names after this long is removed. */
+export const UNSUBMITTED_TTL_MS = 24 * 60 * 60 * 1000;
 
 export const fileTooLarge = (maxBytes: number) => `文件不能超过${maxBytes / MB}MB`;
 
@@ -81,12 +92,24 @@ export type Picture =
   /** Base64 text in a form field, as a data address or bare. */
   { base64: string | undefined; maxBytes: number } | { file: UploadedFile | undefined; maxBytes: number };
 
-function pictureBytes(picture: Picture): Buffer {
-  if ("base64" in picture) return decodeBase64Image(picture.base64 ?? "", picture.maxBytes);
-  const bytes = picture.file?.data;
-  if (!bytes || bytes.length === 0) throw new Refusal("请选择图片");
-  if (bytes.length > picture.maxBytes) throw new Refusal(fileTooLarge(picture.maxBytes));
-  return bytes;
+const NOT_AN_IMAGE = "只能上传JPG、PNG、GIF或WebP图片";
+
+/** Checks a streamed file and moves it under a fresh random name; gives that name. */
+async function keepFile(uploadsDir: string, file: UploadedFile | undefined, maxBytes: number) {
+  if (!file || file.size === 0) throw new Refusal("请选择图片");
+  if (file.truncated || file.size > maxBytes) throw new Refusal(fileTooLarge(maxBytes));
+  const ext = detectImage(file.head);
+  if (!ext) throw new Refusal(NOT_AN_IMAGE);
+  const name = `${randomBytes(16).toString("hex")}.${ext}`;
+  await rename(file.path, join(uploadsDir, name));
+  return name;
+}
+
+async function keepBase64(uploadsDir: string, text: string | undefined, maxBytes: number) {
+  const bytes = decodeBase64Image(text ?? "", maxBytes);
+  const ext = detectImage(bytes);
+  if (!ext) throw new Refusal(NOT_AN_IMAGE);
+  return storeImage(uploadsDir, bytes, ext);
 }
 
 /**
@@ -98,10 +121,10 @@ export async function savePicture(
   picture: Picture,
   record: (path: string) => void,
 ): Promise<string> {
-  const bytes = pictureBytes(picture);
-  const ext = detectImage(bytes);
-  if (!ext) throw new Refusal("只能上传JPG、PNG、GIF或WebP图片");
-  const name = await storeImage(uploadsDir, bytes, ext);
+  const name =
+    "base64" in picture
+      ? await keepBase64(uploadsDir, picture.base64, picture.maxBytes)
+      : await keepFile(uploadsDir, picture.file, picture.maxBytes);
   const path = `/uploads/${name}`;
   try {
     db.transaction(() => record(path))();
@@ -110,6 +133,58 @@ export async function savePicture(
     throw error;
   }
   return path;
+}
+
+/** Refuses a member's upload once they have sent `quota` within the last day. */
+export function checkUploadQuota(db: Db, memberId: number, now: number, quota: number): void {
+  const sent = db
+    .prepare<[number, number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at > ?",
+    )
+    .get(memberId, now - UNSUBMITTED_TTL_MS)!.n;
+  if (sent >= quota) throw new Refusal("今日上传图片过多，请明天再试");
+}
+
+/** Where a stored upload may be named once the member has submitted it. */
+const SUBMITTED_IN = [
+  ["c2c_orders", "pay_img"],
+  ["deposits", "pay_img"],
+  ["platform_buy_orders", "img"],
+  ["platform_sell_orders", "img"],
+  ["members", "head"],
+] as const;
+
+/**
+ * Removes the uploads that nothing names a day after they were sent, and temporary files a stopped
+ * server left behind. Gives how many pictures went.
+ */
+export async function sweepUploads(db: Db, uploadsDir: string, now: number): Promise<number> {
+  const unnamed = SUBMITTED_IN.map(
+    ([table, column]) => `NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.${column} = u.path)`,
+  ).join(" AND ");
+  const stale = db
+    .prepare<[number], { path: string }>(`SELECT path FROM uploads u WHERE created_at < ? AND ${unnamed}`)
+    .all(now - UNSUBMITTED_TTL_MS);
+  const forget = db.prepare("DELETE FROM uploads WHERE path = ?");
+  db.transaction(() => {
+    for (const { path } of stale) forget.run(path);
+  })();
+  for (const { path } of stale) await removeUpload(uploadsDir, path);
+  return stale.length;
+}
+
+/** Removes the temporary files of uploads that a stopped server left unfinished. */
+export async function removeLeftovers(uploadsDir: string): Promise<void> {
+  for (const name of await readdir(uploadsDir)) {
+    if (/^[0-9a-f]{32}\.part$/.test(name)) await unlink(join(uploadsDir, name)).catch(() => {});
+  }
+}
+
+/** Removes the stored picture at a server-relative path that `savePicture` gave; any other path is left. */
+export async function removeUpload(uploadsDir: string, path: string): Promise<void> {
+  const name = /^\/uploads\/([^/]+)$/.exec(path)?.[1];
+  if (name === undefined || !UPLOAD_NAME.test(name)) return;
+  await unlink(join(uploadsDir, name)).catch(() => {});
 }
 
 /** Serves the stored pictures at /uploads/<name>. */
@@ -124,10 +199,11 @@ export function serveUploads(app: FastifyInstance, uploadsDir: string): void {
       return reply.callNotFound();
     }
     const ext = name.slice(name.lastIndexOf(".") + 1) as ImageExt;
-    // A stored name is never reused for other content.
+    // A stored name is never reused for other content. Members' pictures include payment proofs, which no
+    // shared cache may keep.
     return reply
       .type(IMAGE_TYPES[ext])
-      .header("cache-control", "public, max-age=31536000, immutable")
+      .header("cache-control", "private, max-age=31536000, immutable")
       .send(bytes);
   });
 }

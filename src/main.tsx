@@ -1,4 +1,3 @@
-import { render } from "preact";
 import { addressFromHash, bindHistory, startApp } from "./core/history.ts";
 import { LAUNCH_PATH, Navigator, parseAddress } from "./core/navigator.ts";
 import { screenCatalog } from "./core/screens.ts";
@@ -12,6 +11,7 @@ import {
   shrinkPicture,
   webCryptoCredentials,
 } from "./platform/web.ts";
+import { mountApp } from "./takeover.ts";
 import { App } from "./ui/App.tsx";
 import "./styles.css";
 
@@ -31,14 +31,14 @@ function start(): void {
   startApp(nav, location.hash);
   bindHistory(nav);
   const root = document.getElementById("app");
-  if (root) {
-    root.textContent = "";
-    render(<App nav={nav} />, root);
-  }
+  if (root) mountApp(root, <App nav={nav} />, nav.current()?.content.path === LAUNCH_PATH);
 }
 
-// The service worker (offline use, updates) registers once the page has loaded, off the start's path.
-addEventListener("load", () => void import("./platform/serviceWorker.ts").then((w) => w.registerWorker()));
+// The service worker (offline use, updates) registers once the page has loaded, off the start's path; a
+// script that started after the load event (one asked for after the first paint) registers it at once.
+const registerWorker = () => void import("./platform/serviceWorker.ts").then((w) => w.registerWorker());
+if (document.readyState === "complete") setTimeout(registerWorker, 0);
+else addEventListener("load", registerWorker, { once: true });
 
 const address = addressFromHash(location.hash);
 if (address && parseAddress(address).path !== LAUNCH_PATH) {

@@ -26,6 +26,11 @@ export interface ScreenSpec {
   readonly params?: Readonly<Record<string, ParamReader>>;
   /** Opens from its address without a login (invitation links, password recovery). */
   readonly beforeLogin?: true;
+  /**
+   * The screens its buttons, entries and tabs open. While the member reads this screen their code is
+   * fetched in idle time, so that a tap on one of them shows it without waiting for the network.
+   */
+  readonly next?: readonly string[];
 }
 
 export type ScreenSpecs = Readonly<Record<string, ScreenSpec>>;
@@ -101,6 +106,8 @@ export function installScreens(parts: {
   ready.clear();
   for (const [path, component] of Object.entries(parts.loaded)) ready.set(path, component);
   pending = null;
+  ahead = [];
+  prefetching = false;
   if (typeof parts.catalog === "function") {
     fetchCatalog = parts.catalog;
     catalog = { specs: {}, pages: {} };
@@ -162,4 +169,55 @@ export async function loadScreen(path: string): Promise<ComponentType | null> {
   const mod = await load();
   ready.set(path, mod.default);
   return mod.default;
+}
+
+// ---- fetching the screens one tap away
+
+/** At most this many screens are fetched ahead for one shown screen: a cheap phone is not flooded. */
+export const PREFETCH_MAX = 8;
+let ahead: string[] = [];
+let prefetching = false;
+
+interface IdleHost {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  navigator?: { connection?: { saveData?: boolean } };
+}
+
+/** Runs `run` when the main thread has nothing else to do (a short wait where the browser cannot tell). */
+function whenIdle(run: () => void): void {
+  const host = globalThis as IdleHost;
+  if (typeof host.requestIdleCallback === "function") host.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 100);
+}
+
+/** The member asked the browser to spare data: nothing is fetched that was not asked for. */
+const sparesData = () => (globalThis as IdleHost).navigator?.connection?.saveData === true;
+
+/**
+ * A screen is shown: fetch, one at a time and each in an idle moment, the code of the screens its taps
+ * open. What an earlier screen left to fetch is dropped: the member has moved on. A screen that opens
+ * nothing leaves the queue as it is (the shell around the tabs, a screen shown again after Back).
+ */
+export function prefetchNext(path: string): void {
+  const declared = Object.hasOwn(catalog.specs, path) ? catalog.specs[path]?.next : undefined;
+  if (!declared || declared.length === 0 || sparesData()) return;
+  ahead = declared
+    .filter((next) => !ready.has(next) && Object.hasOwn(catalog.pages, next))
+    .slice(0, PREFETCH_MAX);
+  pump();
+}
+
+function pump(): void {
+  if (prefetching || ahead.length === 0) return;
+  prefetching = true;
+  whenIdle(() => {
+    const path = ahead.shift();
+    const done = () => {
+      prefetching = false;
+      pump();
+    };
+    // A failed fetch is left for the tap to try again, with its own message.
+    if (path && !ready.has(path)) loadScreen(path).then(done, done);
+    else done();
+  });
 }

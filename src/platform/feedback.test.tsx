@@ -6,6 +6,7 @@ import {
   confirm,
   DIALOG_ARMING_MS,
   FeedbackLayer,
+  showPicture,
   toast,
   waiting,
 } from "./feedback.tsx";
@@ -56,6 +57,66 @@ describe("feedback", () => {
     expect(screen.getByRole("status").textContent).toBe("已复制");
     act(() => void vi.advanceTimersByTime(1));
     expect(screen.getByRole("status").textContent).toBe("");
+  });
+
+  const opens: [string, () => Promise<unknown>, string[]][] = [
+    ["confirm", () => confirm({ text: "是否要卖出?" }), ["否", "是"]],
+    ["alert", () => alert("请输入您的手机号"), ["确定"]],
+    ["picture viewer", () => showPicture("/proof.png", "付款凭证"), ["关闭"]],
+  ];
+
+  it.each(opens)(
+    "the %s keeps Tab and Shift+Tab inside and gives focus back when it closes",
+    async (_n, open, names) => {
+      render(
+        <>
+          <button type="button">before</button>
+          <FeedbackLayer />
+          <button type="button">after</button>
+        </>,
+      );
+      const before = screen.getByRole("button", { name: "before" });
+      before.focus();
+      act(() => void open());
+      const stops = names.map((name) => screen.getByRole("button", { name }));
+      const [first, last] = [stops[0]!, stops[stops.length - 1]!];
+      const tab = (shiftKey: boolean) =>
+        fireEvent.keyDown(document.activeElement ?? document.body, { key: "Tab", shiftKey });
+
+      expect(document.activeElement).toBe(first);
+      // Shift+Tab on the first control and Tab on the last go round; the browser moves focus in between.
+      expect(tab(true)).toBe(false);
+      expect(document.activeElement).toBe(last);
+      expect(tab(false)).toBe(false);
+      expect(document.activeElement).toBe(first);
+      if (stops.length > 1) expect(tab(false)).toBe(true);
+      // Focus that has left the dialog (a click on the page behind) comes back with the next Tab.
+      screen.getByRole("button", { name: "after" }).focus();
+      expect(tab(false)).toBe(false);
+      expect(document.activeElement).toBe(first);
+
+      await act(async () => void cancelDialog());
+      expect(screen.queryByRole("button", { name: names[0] })).toBeNull();
+      expect(document.activeElement).toBe(before);
+      // Once closed, Tab is the page's again.
+      expect(tab(false)).toBe(true);
+    },
+  );
+
+  it("toasts are announced: one polite, atomic live region stays while its text changes", () => {
+    vi.useFakeTimers();
+    render(<FeedbackLayer />);
+    const region = screen.getByRole("status");
+    expect(region.getAttribute("aria-live")).toBe("polite");
+    expect(region.getAttribute("aria-atomic")).toBe("true");
+    act(() => toast.short("已复制"));
+    act(() => toast.long("操作成功"));
+    expect(screen.getByRole("status")).toBe(region);
+    expect(region.textContent).toBe("操作成功");
+    act(() => void vi.advanceTimersByTime(3500));
+    expect(screen.getByRole("status")).toBe(region);
+    expect(region.textContent).toBe("");
+    vi.useRealTimers();
   });
 
   it("the waiting indicator shows its text until closed", () => {

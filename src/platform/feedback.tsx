@@ -20,6 +20,8 @@ interface DialogState {
   resolve: (index: number) => void;
 }
 
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
 const SHORT_MS = 2000;
 const LONG_MS = 3500;
 
@@ -161,7 +163,28 @@ function Dialog({ dialog }: { dialog: DialogState }) {
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     box.current?.querySelector<HTMLButtonElement>("button")?.focus();
-    return () => before?.focus?.();
+    // Tab and Shift+Tab go round the dialog's own controls, also when focus had somehow left it: what
+    // lies behind a modal dialog is out of reach until it closes.
+    const trap = (e: KeyboardEvent) => {
+      const el = box.current;
+      if (e.key !== "Tab" || !el) return;
+      const stops = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (!first || !last) return;
+      const at = document.activeElement;
+      const inside = at instanceof Node && el.contains(at);
+      if (!inside || (e.shiftKey ? at === first : at === last)) {
+        e.preventDefault();
+        (e.shiftKey ? last : first).focus();
+      }
+    };
+    document.addEventListener("keydown", trap, true);
+    return () => {
+      document.removeEventListener("keydown", trap, true);
+      // Back to what had focus before, unless it went away meanwhile (a screen that closed).
+      if (before?.isConnected) before.focus();
+    };
   }, []);
   useEffect(() => {
     if (armed) return;
@@ -237,7 +260,8 @@ export function FeedbackLayer() {
   const dialog = dialogs[0];
   return (
     <>
-      <div class="toast-host" role="status" aria-live="polite">
+      {/* One region that stays while toasts come and go: screen readers announce what changes inside it. */}
+      <div class="toast-host" role="status" aria-live="polite" aria-atomic="true">
         {toastNow && (
           <div key={toastNow.id} class="toast">
             {toastNow.text}

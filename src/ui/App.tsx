@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import type { Navigator, ScreenEntry } from "../core/navigator.ts";
 import { Scope } from "../core/scope.ts";
 import { bindScreen, NavigatorContext, ScreenContext, useEntries } from "../core/screen.tsx";
-import { loadScreen, screenNow } from "../core/screens.ts";
+import { loadScreen, prefetchNext, screenNow } from "../core/screens.ts";
 import { FeedbackLayer } from "../platform/feedback.tsx";
 import { TitleBar } from "./TitleBar.tsx";
 
@@ -42,10 +42,15 @@ function Mounted({
   const [scope] = useState(() => new Scope());
   useEffect(() => () => scope.dispose(), [scope]);
   const binding = useMemo(() => bindScreen(nav, entry, scope), [nav, entry, scope]);
-  return (
-    <ScreenContext.Provider value={binding}>
-      <Screen />
-    </ScreenContext.Provider>
+  // The same element while the entry is unchanged: each navigation re-renders the stack, and without this
+  // every open screen would render again for a change that is not its own.
+  return useMemo(
+    () => (
+      <ScreenContext.Provider value={binding}>
+        <Screen />
+      </ScreenContext.Provider>
+    ),
+    [binding, Screen],
   );
 }
 
@@ -75,6 +80,10 @@ export function ScreenView({
   covered?: boolean;
 }) {
   const [component, retry] = useScreenComponent(entry.content.path);
+  const shown = !entry.hidden && !covered && typeof component === "function";
+  useEffect(() => {
+    if (shown) prefetchNext(entry.content.path);
+  }, [shown, entry.content.path]);
   return (
     <section
       class="screen"

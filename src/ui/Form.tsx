@@ -16,6 +16,9 @@ export function FormShell({
   return (
     <form
       class={className}
+      // Submitted before the script has taken over (a pre-rendered form), it goes nowhere instead of
+      // reloading the page with what was typed lost.
+      method="dialog"
       noValidate
       onSubmit={(e) => {
         e.preventDefault();

@@ -2,7 +2,8 @@
 // the fields of a page request, the variant of the paged list, how one row looks and what an empty list says;
 // optionally what stays above the rows (a banner, column heads) and whether the title bar has a back control.
 
-import { type ComponentChildren, Fragment } from "preact";
+import { type ComponentChildren, Fragment, type VNode } from "preact";
+import { useRef } from "preact/hooks";
 import type { Outcome } from "../core/api.ts";
 import type { DataOf, Endpoint, Fields } from "../core/endpoint.ts";
 import { usePagedList, type Variant } from "../core/pagedList.ts";
@@ -38,15 +39,63 @@ export function PagedListScreen<E extends Endpoint>({
     variant,
     (page) => scope.post(endpoint, fields(page)) as Promise<Outcome<RowOf<E>[]>>,
   );
+  const shown = useShownRows(rows, renderRow);
   return (
     <TitledPage title={title} back={back} scroll={false}>
       {head}
       <PullUpList phase={phase} rows={rows.length} empty={empty} onLoad={load}>
-        {/* Rows are only ever appended, so their position is a stable key. */}
-        {rows.map((row, i) => (
-          <Fragment key={i}>{renderRow(row, i)}</Fragment>
-        ))}
+        {shown}
       </PullUpList>
     </TitledPage>
   );
+}
+
+interface Group<Row> {
+  from: number;
+  rows: Row[];
+  element: VNode;
+}
+
+/**
+ * The rows' elements, made once and grouped by the page that brought them. Appending a page renders its rows
+ * only; the groups already shown are handed back as the same elements, which the view skips, and the browser
+ * lays the list out as one box per page rather than one per row, so a page costs the same at row 2000 as at
+ * row 20. A new `renderRow` (the screen itself rendered again) makes them all anew, since what a row shows may
+ * have changed with it.
+ */
+function useShownRows<Row>(
+  rows: readonly Row[],
+  renderRow: (row: Row, index: number) => ComponentChildren,
+): VNode[] {
+  const made = useRef<{ render: typeof renderRow; groups: Group<Row>[] }>({ render: renderRow, groups: [] });
+  const cache = made.current;
+  if (cache.render !== renderRow) {
+    cache.render = renderRow;
+    cache.groups = [];
+  }
+  // Rows are only ever appended (a refresh starts from none): a group stays while its rows are still there.
+  let kept = 0;
+  for (const group of cache.groups) {
+    if (!group.rows.every((row, j) => rows[group.from + j] === row)) break;
+    kept += 1;
+  }
+  cache.groups.length = kept;
+  const last = cache.groups[kept - 1];
+  const from = last ? last.from + last.rows.length : 0;
+  if (from < rows.length) {
+    const batch = rows.slice(from);
+    cache.groups.push({
+      from,
+      rows: batch,
+      // Positions are stable keys: rows only ever come after the ones shown.
+      element: (
+        <div key={from} class="list-rows">
+          {batch.map((row, j) => (
+            <Fragment key={from + j}>{renderRow(row, from + j)}</Fragment>
+          ))}
+        </div>
+      ),
+    });
+  }
+  return cache.groups.map((group) => group.element);
 }

@@ -40,7 +40,7 @@ export default {
   routes: {
     "/index/Login/login": {
       auth: "none",
-      async handler({ db, fields, now, passwordCost }) {
+      async handler({ db, fields, now, passwordCost, passwords, request }) {
         const phone = fields.need("phone", "请输入手机号");
         const password = fields.need("password", "请输入密码");
         const member = db
@@ -49,10 +49,8 @@ export default {
           )
           .get(phone);
         // An unknown phone costs as much as a wrong password and reads the same, so neither gives away which.
-        const valid = await verifyPassword(
-          password,
-          member?.password_hash ?? (await decoyHash(passwordCost)),
-        );
+        const stored = member?.password_hash ?? (await decoyHash(passwordCost));
+        const valid = await passwords.check(phone, request.ip, () => verifyPassword(password, stored));
         if (!member || !valid) return fail("手机号或密码错误");
         const token = db.transaction(() => issueToken(db, member.id, now()))();
         return ok({ token, user_id: member.id }, "登录成功");

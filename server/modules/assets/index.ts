@@ -28,7 +28,13 @@ const EARNINGS: Readonly<Record<string, Kind | null>> = {
   zuv_earnings: Kind.Task,
 };
 
-type LogRow = EntryRow & { source_phone: string | null };
+type LogRow = Pick<EntryRow, "id" | "remark" | "amount" | "sign" | "source_amount" | "created_at"> & {
+  source_phone: string | null;
+};
+
+/** What both logs read of an entry: only these columns, which makes a page noticeably cheaper. */
+const LOG_COLUMNS =
+  "e.id, e.remark, e.amount, e.sign, e.source_amount, e.created_at, s.phone AS source_phone";
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
@@ -55,7 +61,7 @@ export default {
         if (!type || page === null) return fail(NO_MORE);
         const rows = db
           .prepare<[number, number | string, number, number], LogRow>(
-            `SELECT e.*, s.phone AS source_phone FROM ledger_entries e
+            `SELECT ${LOG_COLUMNS} FROM ledger_entries e
              LEFT JOIN members s ON s.id = e.source_id
              WHERE e.member_id = ? AND e.${type.where}
              ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
@@ -98,7 +104,7 @@ export default {
         if (page === null) return fail(NO_MORE);
         const rows = db
           .prepare<[number, string, number, number], LogRow>(
-            `SELECT e.*, s.phone AS source_phone FROM ledger_entries e
+            `SELECT ${LOG_COLUMNS} FROM ledger_entries e
              LEFT JOIN members s ON s.id = e.source_id
              WHERE e.member_id = ? AND e.kind = ?
              ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,

@@ -99,8 +99,20 @@ function freshSn(db: Db, time: number): string {
   }
 }
 
+/** What `listRow` reads of an order. */
+type ListedOrder = Pick<
+  OrderRow,
+  "id" | "sn" | "amount" | "price" | "total" | "create_time" | "status" | "buyer" | "seller"
+>;
+
+/**
+ * The columns of `ListedOrder`, for the list queries: reading only these makes a page noticeably cheaper
+ * than reading whole rows.
+ */
+export const LIST_COLUMNS = "id, sn, amount, price, total, create_time, status, buyer, seller";
+
 /** An order as the list screens read it. */
-export function listRow(row: OrderRow) {
+export function listRow(row: ListedOrder) {
   return {
     id: row.id,
     sn: row.sn,

@@ -5,9 +5,17 @@ import { parseAmount } from "../../money.ts";
 import { pageOf, pageReply, pageWindow } from "../../paging.ts";
 import type { MemberContext, MemberRoute, RouteTable } from "../../routes.ts";
 import { CODE_REFUSED, requestCode } from "../../sms.ts";
-import { FILE_LIMIT, savePicture } from "../../uploads.ts";
-import { detailRow, listRow, OrderStatus, OrderType, publish, quote, type SellerContact } from "./orders.ts";
-import type { OrderRow } from "./schema.ts";
+import { checkUploadQuota, FILE_LIMIT, savePicture } from "../../uploads.ts";
+import {
+  detailRow,
+  LIST_COLUMNS,
+  listRow,
+  OrderStatus,
+  OrderType,
+  publish,
+  quote,
+  type SellerContact,
+} from "./orders.ts";
 import {
   checkTake,
   complain,
@@ -31,8 +39,9 @@ function orderList(where: string, args: (member: MemberRow) => (number | string)
     handler({ db, fields, member }) {
       const page = pageOf(fields.text("page"));
       const rows = db
-        .prepare<(number | string)[], OrderRow>(
-          `SELECT * FROM c2c_orders WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+        .prepare<(number | string)[], Parameters<typeof listRow>[0]>(
+          `SELECT ${LIST_COLUMNS} FROM c2c_orders WHERE ${where}
+           ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
         )
         .all(...args(member), ...pageWindow(page));
       return pageReply(rows.map(listRow));
@@ -66,11 +75,11 @@ export const C2C_ROUTES: RouteTable = {
 
   "/index/C2c/buy": {
     auth: "member",
-    async handler({ db, fields, member, prices, now, sellFeePercent }) {
+    async handler({ db, fields, member, prices, now, sellFeePercent, passwords, request }) {
       const amount = parseAmount(fields.text("amount"));
       const time = now();
       const terms = quote(prices, OrderType.Buy, amount, sellFeePercent, time);
-      await requirePassword(member, fields.text("password"));
+      await requirePassword(passwords, request.ip, member, fields.text("password"));
       publish(db, member.id, terms, time);
       return ok(null, "发布成功");
     },
@@ -78,11 +87,11 @@ export const C2C_ROUTES: RouteTable = {
 
   "/index/C2c/sell": {
     auth: "member",
-    async handler({ db, fields, member, sms, prices, now, sellFeePercent }) {
+    async handler({ db, fields, member, sms, prices, now, sellFeePercent, passwords, request }) {
       const amount = parseAmount(fields.text("amount"));
       const time = now();
       const terms = quote(prices, OrderType.Sell, amount, sellFeePercent, time);
-      await requirePassword(member, fields.text("password"));
+      await requirePassword(passwords, request.ip, member, fields.text("password"));
       const code = fields.need("code", "请输入短信验证码");
       // An uncovered amount throws inside, which also takes back the spent code.
       const published = db.transaction(() => {
@@ -117,11 +126,11 @@ export const C2C_ROUTES: RouteTable = {
 
   "/index/C2c/sell_act": {
     auth: "member",
-    async handler({ db, fields, member, sms, now }) {
+    async handler({ db, fields, member, sms, now, passwords, request }) {
       requireSameMember(member, fields.text("user_id"));
       const id = orderId(fields.text("id"));
       checkTake(findOrder(db, id), TAKES.sell, member.id);
-      await requirePassword(member, fields.text("password"));
+      await requirePassword(passwords, request.ip, member, fields.text("password"));
       const code = fields.need("code", "请输入短信验证码");
       // An uncovered amount or a lost race throws after the code is spent, which takes the spending back.
       const taken = takeOrder(db, id, member.id, TAKES.sell, now(), () =>
@@ -134,11 +143,11 @@ export const C2C_ROUTES: RouteTable = {
 
   "/index/C2c/buy_act": {
     auth: "member",
-    async handler({ db, fields, member, now }) {
+    async handler({ db, fields, member, now, passwords, request }) {
       requireSameMember(member, fields.text("user_id"));
       const id = orderId(fields.text("id"));
       checkTake(findOrder(db, id), TAKES.buy, member.id);
-      await requirePassword(member, fields.text("password"));
+      await requirePassword(passwords, request.ip, member, fields.text("password"));
       takeOrder(db, id, member.id, TAKES.buy, now());
       return ok(null, "购买成功");
     },
@@ -148,6 +157,7 @@ export const C2C_ROUTES: RouteTable = {
     auth: "member",
     async handler(ctx) {
       const { db, fields, member, now } = ctx;
+      checkUploadQuota(db, member.id, now(), ctx.uploadQuota);
       // Oversized files never get here: the multipart reader refuses them.
       const path = await savePicture(ctx, { file: fields.file("image"), maxBytes: FILE_LIMIT }, (stored) =>
         db

@@ -40,7 +40,8 @@ const state = (db: Db) => ({
 /** An app at a fixed moment with member 2 (500 QOR) logged in. */
 async function finance() {
   const clock = testClock(DEC_1);
-  const test = await testApp({ now: clock.now });
+  // The clock moves by weeks here; the member's session must outlast that.
+  const test = await testApp({ now: clock.now, sessionIdleSeconds: (365 * DAY) / SECOND });
   const token = await test.login(PHONE_2);
   const call = (path: string, fields: Record<string, string> = {}, as = token) =>
     test.post(path, { token: as, ...fields });

@@ -63,6 +63,8 @@ export function invest(db: Db, memberId: number, investment: Investment, now: nu
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(memberId, round.id, term.count, term.rate, amount, round.end_at, now);
+      // This holding may fall due before any other.
+      nextDue.delete(db);
       return Number(inserted.lastInsertRowid);
     })
     .immediate();
@@ -72,15 +74,32 @@ export function invest(db: Db, memberId: number, investment: Investment, now: nu
 export const payoutOf = (holding: Pick<HoldingRow, "amount" | "rate">) =>
   holding.amount + Number((BigInt(holding.amount) * BigInt(holding.rate)) / 10_000n);
 
+// When the first running holding falls due, per database (Infinity: none runs), so that the check before
+// every request compares two numbers instead of asking the database. Forgotten whenever a holding starts
+// or a payout ran, and read again at the next check.
+const nextDue = new WeakMap<Db, number>();
+
+function readNextDue(db: Db): number {
+  const row = db
+    .prepare<[number], { at: number | null }>(
+      "SELECT MIN(end_at) AS at FROM finance_holdings WHERE state = ?",
+    )
+    .get(Holding.Running);
+  return row?.at ?? Number.POSITIVE_INFINITY;
+}
+
 /**
  * Pays out every running holding whose round has ended by `now`; gives how many it paid. Cheap when nothing
- * is due (one lookup on an index), so it can run before every request.
+ * is due (a comparison with the remembered first due time), so it can run before every request.
  */
 export function settleDue(db: Db, now: number): number {
-  const anyDue = db
-    .prepare("SELECT 1 FROM finance_holdings WHERE state = ? AND end_at <= ? LIMIT 1")
-    .get(Holding.Running, now);
-  if (!anyDue) return 0;
+  let due = nextDue.get(db);
+  if (due === undefined) {
+    due = readNextDue(db);
+    nextDue.set(db, due);
+  }
+  if (now < due) return 0;
+  nextDue.delete(db);
   return db
     .transaction(() => {
       const due = db.prepare<[number, number], HoldingRow>(

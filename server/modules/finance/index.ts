@@ -5,7 +5,7 @@ import type { Module } from "../index.ts";
 import { invest, memberHoldings, settleDue } from "./holdings.ts";
 import { findRound, NO_ROUND, roundId, roundPage, roundRow, termConfig } from "./rounds.ts";
 import { FINANCE_TABLES } from "./schema.ts";
-import { ensureRounds, seedFinance } from "./seed.ts";
+import { ensureRounds, seedFinance, someRoundOpen } from "./seed.ts";
 
 // The 币定盈 rounds, investing in them and the member's holdings. Holdings whose round has ended are paid
 // out before any request is answered (the module's catch-up, run by the app), so every balance and log read
@@ -22,7 +22,8 @@ export default {
         const page = pageOf(fields.text("page"));
         const time = now();
         // A list read from its start always finds an open round, however far the clock has moved.
-        if (page === 1) db.transaction(() => ensureRounds(db, time)).immediate();
+        // Asked first outside a transaction, so that reading the list takes no write lock while a round is open.
+        if (page === 1 && !someRoundOpen(db, time)) db.transaction(() => ensureRounds(db, time)).immediate();
         return pageReply(roundPage(db, ...pageWindow(page)).map((round) => roundRow(round, time)));
       },
     },

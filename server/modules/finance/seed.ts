@@ -34,18 +34,21 @@ const CURRENT: readonly Planned[] = [
   { start: 3 * DAY, end: 7 * DAY, target: 500_000 },
 ];
 
+/** Whether a round is open at `now`. */
+export const someRoundOpen = (db: Db, now: number): boolean =>
+  db
+    .prepare<[number, number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM finance_rounds WHERE start_at <= ? AND end_at > ?",
+    )
+    .get(now, now)!.n > 0;
+
 /**
  * Makes sure some round is open at `now`: an empty table gets ended, open and coming rounds (more than a
  * page of them), and a table in which no round is open any more gets a new set of open and coming ones
  * with the next round numbers. Call inside a transaction.
  */
 export function ensureRounds(db: Db, now: number): void {
-  const open = db
-    .prepare<[number, number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM finance_rounds WHERE start_at <= ? AND end_at > ?",
-    )
-    .get(now, now)!.n;
-  if (open > 0) return;
+  if (someRoundOpen(db, now)) return;
   const empty = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM finance_rounds").get()!.n === 0;
   // Whole seconds, as the client is told them.
   const base = Math.floor(now / 1000) * 1000;

@@ -1,6 +1,6 @@
 import { ok } from "../../envelope.ts";
-import { absoluteUrl } from "../../routes.ts";
-import { savePicture } from "../../uploads.ts";
+import { publicUrl } from "../../routes.ts";
+import { pictureFormLimit, removeUpload, savePicture } from "../../uploads.ts";
 import type { Module } from "../index.ts";
 import { settleReview } from "../profile/review.ts";
 
@@ -11,14 +11,14 @@ export default {
     "/index/Personal/mine": {
       auth: "member",
       handler(ctx) {
-        const { request } = ctx;
         // Only the state and the reason of a rejection: nothing the member submitted for verification.
         const member = settleReview(ctx, ctx.member);
         return ok({
           phone: member.phone,
           nickname: member.nickname,
-          // The client shows this address as it is, so it must be complete.
-          head: member.head ? absoluteUrl(request, member.head) : "",
+          // The client shows this address as it is: on the public origin if one is set, else server-relative,
+          // which the page resolves against the origin it came from.
+          head: member.head ? publicUrl(ctx, member.head) : "",
           is_real: member.is_real,
           level_id: member.level_id,
           is_buy: member.is_buy,
@@ -29,13 +29,23 @@ export default {
 
     "/index/Personal/editimg": {
       auth: "member",
+      bodyLimit: pictureFormLimit(AVATAR_MAX_BYTES),
       async handler(ctx) {
-        const { db, fields, member } = ctx;
+        const { db, fields, member, uploadsDir } = ctx;
+        let replaced = "";
         const path = await savePicture(
           ctx,
           { base64: fields.text("img"), maxBytes: AVATAR_MAX_BYTES },
-          (stored) => db.prepare("UPDATE members SET head = ? WHERE id = ?").run(stored, member.id),
+          (stored) => {
+            // Read inside the transaction, so that of two racing changes each removes only what it replaced.
+            replaced =
+              db.prepare<[number], { head: string }>("SELECT head FROM members WHERE id = ?").get(member.id)
+                ?.head ?? "";
+            db.prepare("UPDATE members SET head = ? WHERE id = ?").run(stored, member.id);
+          },
         );
+        // An avatar is the member's alone: nothing else may name it, so the old one can go.
+        if (replaced !== "" && replaced !== path) await removeUpload(uploadsDir, replaced);
         return ok(path, "上传成功");
       },
     },

@@ -33,8 +33,8 @@ describe("/index/Personal/mine", () => {
 });
 
 describe("/index/Personal/editimg", () => {
-  it("stores the avatar, serves it back and reports it as a full address in mine", async () => {
-    const { app, post, login, dataDir } = await testApp();
+  it("stores the avatar, serves it back and reports it on the public origin in mine", async () => {
+    const { app, post, login, dataDir } = await testApp({ publicOrigin: "https://qor.example" });
     const token = await login();
 
     const reply = await post("/index/Personal/editimg", { token, img: TINY_PNG.toString("base64") });
@@ -55,7 +55,8 @@ describe("/index/Personal/editimg", () => {
       headers: { host: "phone.example:8443", "content-type": "application/x-www-form-urlencoded" },
       payload: new URLSearchParams({ token }).toString(),
     });
-    expect(mine.json().data.head).toBe(`http://phone.example:8443${path}`);
+    // The Host a request names is the sender's choice, never where our pictures are.
+    expect(mine.json().data.head).toBe(`https://qor.example${path}`);
   });
 
   it.each([

@@ -36,7 +36,8 @@ const state = (db: Db) => ({
  */
 async function mining() {
   const clock = testClock(DEC_1);
-  const test = await testApp({ now: clock.now });
+  // The clock moves by months here; the member's session must outlast that.
+  const test = await testApp({ now: clock.now, sessionIdleSeconds: (365 * DAY) / 1000 });
   const token = await test.login(PHONE_2);
   const mill = (action: string, fields: Record<string, string> = {}, as = token) =>
     test.post(`/index/mill/${action}`, { token: as, ...fields });

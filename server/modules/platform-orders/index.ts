@@ -2,7 +2,7 @@ import type { Db } from "../../db.ts";
 import { type Envelope, fail, ok, Refusal } from "../../envelope.ts";
 import { pageOf, pageReply, pageWindow } from "../../paging.ts";
 import type { MemberContext, MemberRoute, RouteTable } from "../../routes.ts";
-import { FILE_LIMIT, savePicture, UPLOAD_NAME } from "../../uploads.ts";
+import { checkUploadQuota, FILE_LIMIT, pictureFormLimit, savePicture, UPLOAD_NAME } from "../../uploads.ts";
 import { NOT_FOUND, NOT_YOURS, orderId, submitProof } from "../c2c/trade.ts";
 import type { Module } from "../index.ts";
 import {
@@ -125,6 +125,7 @@ async function paymentPicture(
   const text = img ?? "";
   if (text === "") throw new Refusal("请上传支付截图");
   if (!/^(https?:\/\/|\/)/i.test(text)) {
+    checkUploadQuota(ctx.db, ctx.member.id, ctx.now(), ctx.uploadQuota);
     return savePicture(ctx, { base64: text, maxBytes: FILE_LIMIT }, (path) => {
       recordUpload(ctx, path);
       record(path);
@@ -146,6 +147,7 @@ async function paymentPicture(
 /** A payment submission on one side's order; a buy-side `oid` that names no buy order names a C2C order. */
 const upload = (side: Side): MemberRoute => ({
   auth: "member",
+  bodyLimit: pictureFormLimit(FILE_LIMIT),
   async handler(ctx) {
     const id = orderId(ctx.fields.text("oid"));
     const c2c = side === "buy" && !findBuyOrder(ctx.db, id);
@@ -223,6 +225,7 @@ export const PLATFORM_ORDER_ROUTES: RouteTable = {
   "/index/Sell/pay": {
     auth: "member",
     async handler(ctx) {
+      checkUploadQuota(ctx.db, ctx.member.id, ctx.now(), ctx.uploadQuota);
       // Oversized files never get here: the multipart reader refuses them.
       const path = await savePicture(ctx, { file: ctx.fields.file("file"), maxBytes: FILE_LIMIT }, (stored) =>
         recordUpload(ctx, stored),

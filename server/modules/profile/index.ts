@@ -107,11 +107,13 @@ function passwordChange(
 ): MemberRoute {
   return {
     auth: "member",
-    async handler({ db, fields, member, passwordCost }) {
+    async handler({ db, fields, member, passwordCost, passwords, request }) {
       const old = fields.need("oldpassword", "请输入旧密码");
       const next = readNewPassword(fields);
       const stored = member[column];
-      if (!(await verifyPassword(old, stored))) return fail(wrongOld);
+      if (!(await passwords.check(member.phone, request.ip, () => verifyPassword(old, stored)))) {
+        return fail(wrongOld);
+      }
       const hash = await hashPassword(next, passwordCost);
       const changed = db.transaction(() => {
         // The column name is one of our two literals, never the sender's.

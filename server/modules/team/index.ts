@@ -112,8 +112,9 @@ export default {
 
     "/index/users/promote": {
       auth: "member",
-      async handler({ member, request, uploadsDir }) {
-        const link = invitationLink(request, member.invite_code);
+      async handler(ctx) {
+        const { member, uploadsDir } = ctx;
+        const link = invitationLink(ctx, member.invite_code);
         const path = await invitationPicture(uploadsDir, link);
         return ok({ invitation: member.invite_code, path, link }, "获取成功");
       },

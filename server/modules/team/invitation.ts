@@ -1,17 +1,16 @@
 import { createHash, randomBytes } from "node:crypto";
 import { access, rename, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { FastifyRequest } from "fastify";
 import QRCode from "qrcode";
 import { Refusal } from "../../envelope.ts";
-import { absoluteUrl } from "../../routes.ts";
+import { publicUrl, type Services } from "../../routes.ts";
 
 // The invitation a member hands out: the link that opens registration with their code, and its QR picture.
 
-/** The registration link with `code` filled in, on the origin the request reached us at. */
-export function invitationLink(request: FastifyRequest, code: string): string {
-  const link = absoluteUrl(request, `/#/login/register?auth=${encodeURIComponent(code)}`);
-  // absoluteUrl gives the bare path for a Host it does not trust; a QR code of that would lead nowhere.
+/** The registration link with `code` filled in, on the configured public origin. */
+export function invitationLink(services: Pick<Services, "publicOrigin">, code: string): string {
+  const link = publicUrl(services, `/#/login/register?auth=${encodeURIComponent(code)}`);
+  // Without a public origin the link is a bare path, and a QR code of that would lead nowhere.
   if (!/^https?:\/\//.test(link)) throw new Refusal("无法生成邀请链接");
   return link;
 }

@@ -204,10 +204,11 @@ describe("/index/users/promote", () => {
       })
     ).json();
 
-  it("gives the member's code and a PNG QR picture of the registration link, served from our origin", async () => {
-    const t = await testApp();
+  it("gives the member's code and a PNG QR picture of the registration link on the public origin", async () => {
+    const t = await testApp({ publicOrigin: "http://phone.example:8443" });
     const token = await t.login(PHONE_1);
-    const reply = await promote(t, token, "phone.example:8443");
+    // The Host a request names is the sender's choice and changes nothing.
+    const reply = await promote(t, token, "evil.example");
     expect(reply).toEqual({
       code: 1,
       message: "获取成功",
@@ -223,14 +224,16 @@ describe("/index/users/promote", () => {
     const { data, width, height } = pngPixels(picture.rawPayload);
     expect(jsQR(data, width, height)?.data).toBe(reply.data.link);
 
-    // The same link keeps its picture; another origin gets its own.
-    expect((await promote(t, token, "phone.example:8443")).data.path).toBe(reply.data.path);
-    expect((await promote(t, token, "192.168.1.5:8080")).data.path).not.toBe(reply.data.path);
+    // The same link keeps its picture.
+    expect((await promote(t, token, "192.168.1.5:8080")).data.path).toBe(reply.data.path);
   });
 
-  it("refuses to draw a link for a Host it cannot trust", async () => {
+  it("makes no link without a public origin", async () => {
     const t = await testApp();
-    const reply = await promote(t, await t.login(PHONE_1), "evil.example/<script>");
-    expect(reply).toEqual({ code: 0, message: "无法生成邀请链接", data: null });
+    expect(await promote(t, await t.login(PHONE_1), "phone.example:8443")).toEqual({
+      code: 0,
+      message: "无法生成邀请链接",
+      data: null,
+    });
   });
 });

@@ -266,7 +266,12 @@ export default {
         const amount = parseAmount(fields.text("recharge_money"));
         if (fields.text("recharge_site") !== DEPOSIT_ADDRESS) return fail("充值地址不正确");
         const payImg = fields.text("pay_img") ?? "";
-        if (payImg !== "" && !UPLOADED.test(payImg)) return fail("支付截图不正确");
+        // Only a picture the member uploaded: another member's payment proof is not theirs to submit.
+        const own =
+          payImg === "" ||
+          (UPLOADED.test(payImg) &&
+            db.prepare("SELECT 1 FROM uploads WHERE path = ? AND member_id = ?").get(payImg, member.id));
+        if (!own) return fail("支付截图不正确");
         db.prepare(
           "INSERT INTO deposits (member_id, amount, tx_id, pay_img, created_at) VALUES (?, ?, ?, ?, ?)",
         ).run(member.id, amount, txId, payImg, now());
@@ -327,7 +332,7 @@ export default {
 
     "/index/Personal/transsfer": {
       auth: "member",
-      async handler({ db, fields, member, now }) {
+      async handler({ db, fields, member, now, passwords, request }) {
         const address = (fields.text("wallet_address") ?? "").trim();
         if (address === "") return fail("收款人地址不能为空");
         const kind = TRANSFER_KINDS.get(fields.text("recharge_type") ?? "");
@@ -335,7 +340,10 @@ export default {
         const amount = parseAmount(fields.text("numbers"));
         const password = fields.text("wallet_password") ?? "";
         if (password === "") return fail("钱包密码不能为空");
-        if (!(await verifyPassword(password, member.trade_password_hash))) return fail("钱包密码错误");
+        const right = await passwords.check(member.phone, request.ip, () =>
+          verifyPassword(password, member.trade_password_hash),
+        );
+        if (!right) return fail("钱包密码错误");
         const payee = db
           .prepare<[string], { member_id: number }>(
             "SELECT member_id FROM wallet_addresses WHERE address = ?",

@@ -1,14 +1,20 @@
 import { defineScreens, read } from "../../core/screens.ts";
 
 export const screens = defineScreens({
-  "trans/tradingCenter": {},
+  "trans/tradingCenter": { next: ["trans/translist", "trans/issue"] },
   "trans/chosse": {},
   "trans/issue": { params: { type: read.lastCharacter } },
-  "trans/translist": { params: { type: read.lastCharacter } },
-  "trans/mytrans": { params: { type: read.lastCharacter } },
+  "trans/translist": {
+    params: { type: read.lastCharacter },
+    next: ["trans/buydetail", "trans/selldetail"],
+  },
+  "trans/mytrans": {
+    params: { type: read.lastCharacter },
+    next: ["trans/buydetail", "trans/selldetail"],
+  },
   "trans/buydetail": { params: { id: read.unquoted } },
   "trans/selldetail": { params: { id: read.unquoted } },
-  "wealth/transfer": {},
+  "wealth/transfer": { next: ["trans/mytrans"] },
 });
 
 declare module "../../core/screens.ts" {

@@ -1,9 +1,17 @@
 import { defineScreens, read } from "../../core/screens.ts";
 
 export const screens = defineScreens({
-  "index/index": {},
+  "index/index": {
+    next: [
+      "quotation/market_indexs",
+      "personal/asset",
+      "news/index",
+      "index/contact_us",
+      "index/newbie_task",
+    ],
+  },
   "cooperation/cooperation": {},
-  "news/index": {},
+  "news/index": { next: ["news/new_particulars"] },
   // The list hands the id over between single quotes.
   "news/new_particulars": { params: { a_id: read.unquoted } },
   "quotation/market_indexs": {},

@@ -1,11 +1,20 @@
 import { defineScreens, read } from "../../core/screens.ts";
 
 export const screens = defineScreens({
-  "personal/mine": {},
-  "personal/asset": {},
+  "personal/mine": {
+    next: [
+      "personal/asset",
+      "wealth/transfer",
+      "personal/my_ltc",
+      "wealth/recommend",
+      "wealth/information",
+      "wealth/Invitation_code",
+    ],
+  },
+  "personal/asset": { next: ["index/earningss.log"] },
   "index/earningss.log": { params: { type: read.text } },
   "index/earnings.log": { params: { type: read.unquoted } },
-  "index/earnings": {},
+  "index/earnings": { next: ["index/earningss.log"] },
   "wealth/recommend": {},
   "wealth/Invitation_code": {},
   "wealth/recommends": {},

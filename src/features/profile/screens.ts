@@ -1,7 +1,16 @@
 import { defineScreens } from "../../core/screens.ts";
 
 export const screens = defineScreens({
-  "wealth/information": {},
+  "wealth/information": {
+    next: [
+      "wealth/realname",
+      "wealth/edit_pwd",
+      "wealth/account",
+      "wealth/address",
+      "wealth/wallet_pwd",
+      "wealth/foget_wallet_pwd",
+    ],
+  },
   "wealth/account": {},
   "wealth/edit_bank": {},
   "wealth/edit_weiyin": {},

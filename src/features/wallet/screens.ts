@@ -1,7 +1,18 @@
 import { defineScreens, read } from "../../core/screens.ts";
 
 export const screens = defineScreens({
-  "wealth/wallet": {},
+  "wealth/wallet": {
+    next: [
+      "wealth/recharge",
+      "wealth/withdraw",
+      "wealth/transfer",
+      "wealth/transfer_log",
+      "wealth/width",
+      "personal/chargelist",
+      "personal/platform_acquisition",
+      "personal/platform_sale",
+    ],
+  },
   "personal/receipt_address": {},
   "wealth/recharge": {},
   "wealth/recharge_log": {},

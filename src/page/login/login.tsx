@@ -12,13 +12,16 @@ import { LOGIN_CHECKS } from "../../features/account/checks.ts";
 import { InPlaceLink } from "../../features/account/InPlaceLink.tsx";
 import { Logo } from "../../features/account/Logo.tsx";
 import { toast } from "../../platform/feedback.tsx";
+import { takeTyped } from "../../takeover.ts";
 import { Field, PasswordField } from "../../ui/Field.tsx";
 import { FormShell } from "../../ui/Form.tsx";
 
 export default function Login() {
   const screen = useScreen();
-  const [phone, setPhone] = useState("");
-  const [password, setPassword] = useState("");
+  // What the member typed into the pre-rendered form before the app took it over is kept.
+  const [early] = useState(() => ({ phone: takeTyped("username"), password: takeTyped("current-password") }));
+  const [phone, setPhone] = useState(early.phone);
+  const [password, setPassword] = useState(early.password);
 
   useOpening(({ scope }) => {
     if (config.updateUrl)
@@ -26,7 +29,8 @@ export default function Login() {
         .guard(import("../../features/account/update.ts"))
         .then((update) => update.checkUpdate(scope, config.updateUrl, APP_VERSION));
     const remembered = session.get("phone");
-    if (!remembered) return;
+    // A different phone typed early is not paired with the remembered password.
+    if (!remembered || (early.phone !== "" && early.phone !== remembered)) return;
     setPhone(remembered);
     void scope.guard(session.readPassword()).then((value) => {
       // Keep what the member may have typed meanwhile.

@@ -1,0 +1,39 @@
+import { DEMO_PASSWORD, expect, passwordField, phoneField, shownScreen, test } from "./fixtures.ts";
+
+// index.html carries the login screen as markup: it is there, usable for typing, before the app's script
+// has arrived, and the app takes it over without losing what was typed.
+
+test("the login form shows before any script runs and keeps what was typed when the app takes over", async ({
+  page,
+}) => {
+  let release = () => {};
+  const scriptsHeld = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/assets/*.js", async (route) => {
+    await scriptsHeld;
+    await route.continue();
+  });
+  // The load event waits for the held script: only the document is awaited.
+  await page.goto("/", { waitUntil: "commit" });
+
+  const login = shownScreen(page, "login/login");
+  await expect(login.getByRole("button", { name: "确认", exact: true })).toBeVisible();
+  await phoneField(page).fill("13800000001");
+  await passwordField(page).fill(DEMO_PASSWORD);
+  // Submitted before the script is there, the form goes nowhere: no reload that would empty the fields.
+  await passwordField(page).press("Enter");
+  await expect(phoneField(page)).toHaveValue("13800000001");
+  expect(await page.evaluate(() => location.search)).toBe("");
+
+  release();
+  // The clear control exists only in the app's own rendering of a filled phone field.
+  await expect(login.getByRole("button", { name: /清除/ })).toBeVisible();
+  await expect(phoneField(page)).toHaveValue("13800000001");
+  await expect(passwordField(page)).toHaveValue(DEMO_PASSWORD);
+  await expect(page.locator("section[data-screen]")).toHaveCount(1);
+
+  await login.getByRole("button", { name: "确认", exact: true }).click();
+  await page.waitForURL((url) => url.hash !== "" && !url.hash.startsWith("#/login/"));
+  await expect(page.getByRole("tablist")).toBeVisible();
+});
