@@ -1,6 +1,8 @@
 // Starts the sandbox server: settings from the environment, database created and seeded on first start.
+
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { networkInterfaces } from "node:os";
 import { dirname, resolve } from "node:path";
 import { buildApp, checkOrigin, DEFAULT_SELL_FEE_PERCENT } from "./app.ts";
 import { clockOffset } from "./clock.ts";
@@ -87,7 +89,9 @@ await app.listen({ port: port(env.PORT), host });
 const { port: actualPort } = app.server.address() as AddressInfo;
 const shownHost = host.includes(":") ? `[${host}]` : host;
 const origin = `http://${shownHost}:${actualPort}`;
-publicOrigin ??= origin;
+// Listening on every interface: links must name an address a phone on the network can reach.
+const wildcard = host === "0.0.0.0" || host === "::";
+publicOrigin ??= wildcard ? `http://${lanAddress() ?? "127.0.0.1"}:${actualPort}` : origin;
 console.log(`QOR sandbox ready at ${origin}`);
 console.log(`Public origin of pictures and invitation links: ${publicOrigin}`);
 // The demo password is a documented setting, printed so that a newcomer can log in; the invitation codes
@@ -134,3 +138,10 @@ const stop = () => {
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
+
+/** The machine's first IPv4 address on a network, for links handed to phones. */
+function lanAddress(): string | undefined {
+  return Object.values(networkInterfaces())
+    .flat()
+    .find((net) => net && net.family === "IPv4" && !net.internal)?.address;
+}
