@@ -48,6 +48,8 @@ function launchScreen(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html) {
+        // Pages of their own (the bench's) have no app to paint.
+        if (!html.includes('id="app"')) return html;
         if (!html.includes('<div id="app"></div>')) throw new Error("index.html has no empty #app to fill");
         return html.replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`);
       },
