@@ -9,6 +9,7 @@ import { uploadImg } from "../../core/uploads.ts";
 import { toast, waiting } from "../../platform/feedback.tsx";
 import { readPicture } from "../../platform/pictures.ts";
 import { AmountInput } from "../../ui/AmountInput.tsx";
+import { FormShell } from "../../ui/Form.tsx";
 import { PicturePicker } from "../../ui/PicturePicker.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as api from "./api.ts";
@@ -111,14 +112,7 @@ export function RechargeForm() {
 
   return (
     <TitledPage title="充值">
-      <form
-        class="deposit-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void send.run();
-        }}
-      >
+      <FormShell class="deposit-form" onSubmit={() => void send.run()}>
         <label class="deposit-field">
           <span>充值类型</span>
           <select value={type} onChange={(e) => setType(e.currentTarget.value)}>
@@ -149,7 +143,7 @@ export function RechargeForm() {
         <button type="submit" class="button primary">
           确认
         </button>
-      </form>
+      </FormShell>
       {shaded && <div class="deposit-shade" />}
     </TitledPage>
   );
@@ -189,14 +183,7 @@ export function WithdrawForm() {
         <span class="wallet-label">可用USDT</span>
         <span class="wallet-amount">{shown}</span>
       </div>
-      <form
-        class="deposit-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void send.run();
-        }}
-      >
+      <FormShell class="deposit-form" onSubmit={() => void send.run()}>
         <label class="deposit-field">
           <span>提币地址：</span>
           <input
@@ -215,7 +202,7 @@ export function WithdrawForm() {
         <button type="submit" class="button primary">
           提交
         </button>
-      </form>
+      </FormShell>
     </TitledPage>
   );
 }

@@ -6,6 +6,7 @@ import { useAction } from "../../core/course.ts";
 import { useParams, useScreen } from "../../core/screen.tsx";
 import { toast } from "../../platform/feedback.tsx";
 import { AmountInput } from "../../ui/AmountInput.tsx";
+import { FormShell } from "../../ui/Form.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as api from "./api.ts";
 import { TRANSFER_CHECKS, TRANSFER_TYPES } from "./transfers.ts";
@@ -51,14 +52,7 @@ export function TransferForm() {
 
   return (
     <TitledPage title="转账">
-      <form
-        class="deposit-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void send.run();
-        }}
-      >
+      <FormShell class="deposit-form" onSubmit={() => void send.run()}>
         <label class="deposit-field">
           <span>钱包地址</span>
           <input
@@ -101,7 +95,7 @@ export function TransferForm() {
         <button type="submit" class="button primary">
           提交
         </button>
-      </form>
+      </FormShell>
     </TitledPage>
   );
 }
