@@ -34,24 +34,61 @@ async function renderLaunchScreen(): Promise<string> {
 }
 
 /**
- * The login screen paints from index.html itself: the markup of the app at its start, rendered from the
- * same components the app then takes over in place (src/takeover.ts), fills #app.
+ * Starts the app once the pre-rendered login screen has painted, so that no request of the page stands
+ * between the document and its first paint: the links moved out of the head, a preload of the app's module,
+ * then the deployment settings (config.js, edited in dist/ without a rebuild) and, once they have run, the
+ * module itself. "Painted" is the first contentful paint where the browser reports it, two frames
+ * otherwise, and at once in a hidden tab, which paints nothing; a timer makes sure the app starts even if
+ * no paint is ever reported. Inlined into index.html and allowed there by its hash (server/csp.ts).
+ */
+function bootScript(entry: string, links: string[][]): string {
+  return `(function(){var d=document,h=d.head,s=!1;function a(t,p){var e=d.createElement(t);for(var k in p)e.setAttribute(k,p[k]);h.appendChild(e);return e}function g(){if(s)return;s=!0;${JSON.stringify(links)}.forEach(function(l){a("link",l[0]==="modulepreload"?{rel:l[0],href:l[1],crossorigin:""}:{rel:l[0],href:l[1]})});var c=a("script",{src:"./config.js"});c.onload=c.onerror=function(){a("script",{type:"module",crossorigin:"",src:${JSON.stringify(entry)}})}}setTimeout(g,3e3);var P=window.PerformanceObserver;if(d.visibilityState==="hidden")g();else if(P&&(P.supportedEntryTypes||[]).indexOf("paint")>=0)new P(function(l,o){l.getEntries().some(function(e){return e.name==="first-contentful-paint"})&&(o.disconnect(),setTimeout(g,0))}).observe({type:"paint",buffered:!0});else requestAnimationFrame(function(){requestAnimationFrame(g)})})()`;
+}
+
+const TAG = {
+  entry: /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/,
+  settings: /\s*<script defer src="\.\/config\.js"[^>]*><\/script>/,
+  stylesheet: /\s*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/,
+  later: /\s*<link rel="(manifest|modulepreload)"[^>]*href="([^"]+)"[^>]*>/g,
+};
+
+/**
+ * The login screen paints from index.html alone: the markup of the app at its start, rendered from the
+ * same components the app then takes over in place (src/takeover.ts), fills #app; the entry's CSS is
+ * inlined; the scripts and the manifest are asked for once that first frame is painted (bootScript).
  */
 function launchScreen(): Plugin {
   let markup = "";
   return {
     name: "launch-screen",
     apply: "build",
+    enforce: "post",
     async buildStart() {
       markup = await renderLaunchScreen();
     },
     transformIndexHtml: {
       order: "post",
-      handler(html) {
+      handler(html, context) {
         // Pages of their own (the bench's) have no app to paint.
         if (!html.includes('id="app"')) return html;
         if (!html.includes('<div id="app"></div>')) throw new Error("index.html has no empty #app to fill");
-        return html.replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`);
+        let page = html.replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`);
+        const entry = TAG.entry.exec(page);
+        const settings = TAG.settings.exec(page);
+        if (!entry || !settings) throw new Error("index.html lacks the app's module or config.js");
+        page = page.replace(entry[0], "").replace(settings[0], "");
+        const links = [...page.matchAll(TAG.later)].map((link) => [link[1]!, link[2]!]);
+        links.unshift(["modulepreload", entry[1]!]);
+        page = page.replace(TAG.later, "");
+        const stylesheet = TAG.stylesheet.exec(page);
+        if (stylesheet) {
+          const asset = context.bundle?.[stylesheet[1]!.replace(/^\//, "")];
+          if (asset?.type !== "asset") throw new Error(`no built stylesheet ${stylesheet[1]} to inline`);
+          const css = String(asset.source).replaceAll("</style", "<\\/style");
+          page = page.replace(stylesheet[0], () => `\n    <style>${css}</style>`);
+        }
+        const boot = bootScript(entry[1]!, links).replaceAll("</script", "<\\/script");
+        return page.replace("</body>", () => `  <script>${boot}</script>\n  </body>`);
       },
     },
   };
@@ -104,7 +141,8 @@ const sandbox = process.env.SANDBOX_URL ?? "http://127.0.0.1:8081";
 
 export default defineConfig({
   oxc: { jsx },
-  plugins: process.env.VITEST ? [] : [launchScreen(), installable],
+  // After the worker plugin, whose manifest link it moves.
+  plugins: process.env.VITEST ? [] : [installable, launchScreen()],
   define,
   build: {
     target: "es2020",

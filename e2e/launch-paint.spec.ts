@@ -14,11 +14,22 @@ test("the login form shows before any script runs and keeps what was typed when 
     await scriptsHeld;
     await route.continue();
   });
+  // The page's inline style and start-up script run only if the server's policy allows them.
+  await page.addInitScript(() => {
+    const violations: string[] = [];
+    (window as unknown as { violations: string[] }).violations = violations;
+    document.addEventListener("securitypolicyviolation", (event) =>
+      violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
   // The load event waits for the held script: only the document is awaited.
   await page.goto("/", { waitUntil: "commit" });
 
   const login = shownScreen(page, "login/login");
-  await expect(login.getByRole("button", { name: "确认", exact: true })).toBeVisible();
+  const confirm = login.getByRole("button", { name: "确认", exact: true });
+  await expect(confirm).toBeVisible();
+  // Styled by the CSS in the document itself, with no stylesheet fetched.
+  await expect(confirm).toHaveCSS("background-color", "rgb(34, 89, 224)");
   await phoneField(page).fill("13800000001");
   await passwordField(page).fill(DEMO_PASSWORD);
   // Submitted before the script is there, the form goes nowhere: no reload that would empty the fields.
@@ -32,6 +43,7 @@ test("the login form shows before any script runs and keeps what was typed when 
   await expect(phoneField(page)).toHaveValue("13800000001");
   await expect(passwordField(page)).toHaveValue(DEMO_PASSWORD);
   await expect(page.locator("section[data-screen]")).toHaveCount(1);
+  expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
 
   await login.getByRole("button", { name: "确认", exact: true }).click();
   await page.waitForURL((url) => url.hash !== "" && !url.hash.startsWith("#/login/"));

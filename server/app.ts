@@ -13,6 +13,7 @@ import {
   setSessionRules,
 } from "./auth.ts";
 import { CLOCK_TABLES, sandboxClock } from "./clock.ts";
+import { policyForBuild } from "./csp.ts";
 import { type Db, type Migration, openDb } from "./db.ts";
 import { fail } from "./envelope.ts";
 import { BAD_REQUEST, parseForm } from "./fields.ts";
@@ -137,20 +138,6 @@ export const SCHEMA: readonly Migration[] = [
 /** Form bodies; the routes that take a picture as text set their own. */
 const FORM_BODY_LIMIT = 64 * 1024;
 
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join("; ");
-
 const isApi = (request: FastifyRequest) => request.url.startsWith("/index/");
 
 function statusOf(error: FastifyError, request: FastifyRequest): number {
@@ -270,6 +257,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 20 },
   });
 
+  const CSP = policyForBuild(opts.distDir);
   app.addHook("onRequest", async (request, reply) => {
     reply.header("content-security-policy", CSP);
     reply.header("x-content-type-options", "nosniff");
