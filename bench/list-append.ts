@@ -1,6 +1,7 @@
 // A long list: a list screen paged through to 2000 rows (20 per page, scripted replies), measuring what
 // appending page k costs next to page 1 (from the reply's arrival to the end of the frame that shows its
-// rows), then scrolling the full list with the mouse wheel while frames and long tasks are recorded.
+// rows, less the wait for that frame), then scrolling the full list with the mouse wheel while frames and
+// long tasks are recorded.
 
 import type { Page } from "@playwright/test";
 import { type BenchStep, printTable } from "./context.ts";
@@ -20,8 +21,13 @@ declare global {
   interface Window {
     listBench?: {
       replyAt: number;
-      /** Resolves with the ms from the last reply to the frame that shows more than `count` rows. */
-      rowsPainted(count: number): Promise<number>;
+      /**
+       * Resolves once more than `count` rows are painted, with the ms from the last reply to the end of
+       * the frame that shows them (`shown`), and the same less the wait between the rows' arrival in the
+       * document and the start of that frame (`work`): what the page costs the main thread, with no
+       * share of the frame clock's phase.
+       */
+      rowsPainted(count: number): Promise<{ shown: number; work: number }>;
       rows(): number;
       frames: number[];
       longTasks: number[];
@@ -47,9 +53,13 @@ function installListWatch({ endpoint, screen }: { endpoint: string; screen: stri
           if (bench.rows() <= count) return;
           observer.disconnect();
           clearTimeout(timer);
-          requestAnimationFrame(() => {
+          const inDocument = performance.now();
+          requestAnimationFrame((frameStart) => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - bench.replyAt);
+            channel.port1.onmessage = () => {
+              const shown = performance.now() - bench.replyAt;
+              resolve({ shown, work: shown - Math.max(0, frameStart - inDocument) });
+            };
             channel.port2.postMessage(0);
           });
         });
@@ -90,8 +100,13 @@ function rowsOf(page: number): unknown {
   return { code: 1, message: "ok", data };
 }
 
+interface Cost {
+  shown: number;
+  work: number;
+}
+
 /** Opens the list through a link to it; resolves with page 1's cost. */
-async function openList(page: Page): Promise<number> {
+async function openList(page: Page): Promise<Cost> {
   await page.evaluate((to) => {
     const a = document.createElement("a");
     a.href = `#/${to}`;
@@ -107,7 +122,7 @@ async function openList(page: Page): Promise<number> {
 }
 
 /** Scrolls to the end as a member would, which asks for the next page; resolves with its cost. */
-function appendNext(): Promise<number> {
+function appendNext(): Promise<Cost> {
   const bench = window.listBench!;
   const count = bench.rows();
   const painted = bench.rowsPainted(count);
@@ -128,7 +143,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 export const listAppend: BenchStep = {
   name: "list-append",
   async run({ browser, sandbox }) {
-    const costs: number[][] = Array.from({ length: PAGES }, () => []);
+    const costs: Cost[][] = Array.from({ length: PAGES }, () => []);
     const frames: number[] = [];
     const longTasks: number[] = [];
     const errors: string[] = [];
@@ -185,33 +200,44 @@ export const listAppend: BenchStep = {
       console.log(`the page misbehaved: ${errors.join("; ")}`);
       return false;
     }
-    const firstPage = percentile(costs[0]!, 50);
     const band = (from: number, to: number) => costs.slice(from - 1, to).flat();
-    const bands: [string, number[]][] = [
+    const median = (values: Cost[], key: keyof Cost) =>
+      percentile(
+        values.map((cost) => cost[key]),
+        50,
+      );
+    const bands: [string, Cost[]][] = [
       ["page 1", costs[0]!],
       ["pages 2–10", band(2, 10)],
       ["pages 41–50", band(41, 50)],
       ["pages 91–100", band(91, 100)],
     ];
     console.log(
-      `${SCREEN}: ${PAGES} pages of ${PER_PAGE} rows, reply → frame showing the rows, ${RUNS} runs`,
+      `${SCREEN}: ${PAGES} pages of ${PER_PAGE} rows, ${RUNS} runs; medians of the reply → the end of the frame showing the rows ("shown"), and of the same less the wait for that frame to start ("work", what is budgeted)`,
     );
+    const firstPage = median(costs[0]!, "work");
     printTable(
-      ["appended", "median", "p90", "× page 1"],
+      ["appended", "shown", "work", "work p90", "× page 1"],
       bands.map(([label, values]) => [
         label,
-        ms(percentile(values, 50)),
-        ms(percentile(values, 90)),
-        (percentile(values, 50) / firstPage).toFixed(2),
+        ms(median(values, "shown")),
+        ms(median(values, "work")),
+        ms(
+          percentile(
+            values.map((cost) => cost.work),
+            90,
+          ),
+        ),
+        (median(values, "work") / firstPage).toFixed(2),
       ]),
     );
-    const ratio = percentile(band(91, 100), 50) / firstPage;
+    const ratio = median(band(91, 100), "work") / firstPage;
     const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0;
     const frameMedian = percentile(frames, 50);
     const slow = frames.filter((interval) => interval > 25).length;
     const ok = (pass: boolean) => (pass ? "OK" : "OVER");
     console.log(
-      `page k ÷ page 1 (pages 91–100): ${ratio.toFixed(2)} (budget ${BUDGET.ratio}: ${ok(ratio <= BUDGET.ratio)})`,
+      `page k ÷ page 1 (pages 91–100, work): ${ratio.toFixed(2)} (budget ${BUDGET.ratio}: ${ok(ratio <= BUDGET.ratio)})`,
     );
     console.log(
       `scrolling ${PAGES * PER_PAGE} rows: ${frames.length} frames, interval median ${ms(frameMedian)}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))}, ${slow} over 25 ms (median budget ${BUDGET.frameMedianMs} ms: ${ok(frameMedian <= BUDGET.frameMedianMs)})`,

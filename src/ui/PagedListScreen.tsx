@@ -53,8 +53,16 @@ export function PagedListScreen<E extends Endpoint>({
 interface Group<Row> {
   from: number;
   rows: Row[];
+  content: VNode[];
   element: VNode;
 }
+
+// Positions are stable keys: rows only ever come after the ones shown.
+const pageBox = (from: number, rows: VNode[], earlier: boolean): VNode => (
+  <div key={from} class={earlier ? "list-rows earlier" : "list-rows"}>
+    {rows}
+  </div>
+);
 
 /**
  * The rows' elements, made once and grouped by the page that brought them. Appending a page renders its rows
@@ -83,19 +91,11 @@ function useShownRows<Row>(
   const last = cache.groups[kept - 1];
   const from = last ? last.from + last.rows.length : 0;
   if (from < rows.length) {
+    // Once a newer page follows, a page may be skipped while out of sight (see PullUpList.css).
+    if (last) last.element = pageBox(last.from, last.content, true);
     const batch = rows.slice(from);
-    cache.groups.push({
-      from,
-      rows: batch,
-      // Positions are stable keys: rows only ever come after the ones shown.
-      element: (
-        <div key={from} class="list-rows">
-          {batch.map((row, j) => (
-            <Fragment key={from + j}>{renderRow(row, from + j)}</Fragment>
-          ))}
-        </div>
-      ),
-    });
+    const content = batch.map((row, j) => <Fragment key={from + j}>{renderRow(row, from + j)}</Fragment>);
+    cache.groups.push({ from, rows: batch, content, element: pageBox(from, content, false) });
   }
   return cache.groups.map((group) => group.element);
 }
