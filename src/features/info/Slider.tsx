@@ -20,8 +20,11 @@ export function Slider({
 }) {
   const viewport = useRef<HTMLDivElement>(null);
   const [selected, setSelected] = useState(0);
+  // The slides out of sight join after the screen's first frame, which then paints one picture, not all.
+  const [allSlides, setAllSlides] = useState(false);
 
   useEffect(() => {
+    if (!allSlides) return setAllSlides(true);
     const node = viewport.current;
     if (!node) return;
     const carousel = EmblaCarousel(node, { loop: true }, [
@@ -31,13 +34,13 @@ export function Slider({
     const onSelect = () => setSelected(carousel.selectedScrollSnap());
     carousel.on("select", onSelect);
     return () => carousel.destroy();
-  }, []);
+  }, [allSlides]);
 
   return (
     <section class="slider" aria-label={label}>
       <div class="slider-viewport" ref={viewport}>
         <div class="slider-track">
-          {slides.map((art) => (
+          {(allSlides ? slides : slides.slice(0, 1)).map((art) => (
             <div key={art.title} class="slider-slide">
               <Banner art={art} />
             </div>
