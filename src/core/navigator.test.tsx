@@ -97,6 +97,22 @@ describe("Navigator", () => {
     expect(shape(nav)).toEqual([`${LAUNCH}@0`, "index@1"]);
   });
 
+  it("tells which screens the member sees: the top one and its shown tab", () => {
+    const nav = started();
+    const shell = nav.open("index");
+    const home = nav.open("index/index", { identity: "index/index", parent: shell });
+    const mine = nav.open("personal/mine", { identity: "personal/mine", parent: shell, hidden: true });
+    const shown = () => [shell, home, mine].map((key) => nav.isShown(key));
+    expect(shown()).toEqual([true, true, false]);
+    const list = nav.open("personal/award");
+    expect(shown()).toEqual([false, false, false]);
+    expect(nav.isShown(list)).toBe(true);
+    nav.hide(list);
+    expect([nav.isShown(list), ...shown()]).toEqual([false, true, true, false]);
+    nav.close(list);
+    expect(nav.isShown(list)).toBe(false);
+  });
+
   it("closes a screen together with its attached screens", () => {
     const nav = started();
     const shell = nav.open("index");

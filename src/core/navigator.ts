@@ -100,6 +100,14 @@ export class Navigator {
     return undefined;
   }
 
+  /** Whether the member sees this screen: the current one, or its shown tab. */
+  isShown(key: number): boolean {
+    const top = this.current();
+    const entry = this.list.find((e) => e.key === key);
+    if (!top || !entry || entry.hidden) return false;
+    return entry.key === top.key || entry.parent === top.key;
+  }
+
   /**
    * Opens an address on top. An open screen of its own under the same identity is shown again as it is
    * (brought to the top, not reloaded) unless a new instance is asked for.

@@ -9,7 +9,7 @@ type Step = { code: number; data?: number[]; message?: string } | "fail";
 type Handler = (page: number) => Promise<Outcome<number[]>>;
 
 /** A loader over a scripted server; records the pages asked for and the rows received. */
-function harness(variant: Variant, steps: (Step | Handler)[]) {
+function harness(variant: Variant, steps: (Step | Handler)[], shown: () => boolean = () => true) {
   render(<FeedbackLayer />);
   const pages: number[] = [];
   const rows: number[] = [];
@@ -34,6 +34,7 @@ function harness(variant: Variant, steps: (Step | Handler)[]) {
     () => {
       rows.length = 0;
     },
+    shown,
   );
   const pull = async () => {
     loader.load();
@@ -83,6 +84,24 @@ describe.each([
     expect(h.pages).toEqual([1, 2, 3, 3]);
     expect(h.rows).toEqual([1, 2, 3]);
     expect(toastText()).toBe(variant.failureText ?? "");
+  });
+
+  it("ends quietly when the reply comes while another screen covers the list", async () => {
+    vi.useFakeTimers();
+    let shown = true;
+    const h = harness(
+      variant,
+      [
+        { code: 1, data: [1] },
+        { code: 0, message: "没有了" },
+      ],
+      () => shown,
+    );
+    await h.pull();
+    shown = false;
+    await h.pull();
+    expect(h.loader.phase).toBe("ended");
+    expect(toastText()).toBe("");
   });
 
   it("starts no second load while one runs", async () => {

@@ -4,7 +4,7 @@ import { useEffect, useState } from "preact/hooks";
 import { toast } from "../platform/feedback.tsx";
 import type { Outcome } from "./api.ts";
 import type { Scope } from "./scope.ts";
-import { useScreen } from "./screen.tsx";
+import { useScreen, useShownCheck } from "./screen.tsx";
 
 export type Phase = "idle" | "loading" | "ended";
 
@@ -50,7 +50,16 @@ export class PagedListLoader<Row> {
     private readonly onPhase: (phase: Phase) => void = () => {},
     /** Empties the row area (a refresh starts over from page 1). */
     private readonly onClear: () => void = () => {},
+    /**
+     * Whether the member sees the list now. A reply that arrives while another screen covers it says
+     * nothing: its toast would stand over the screen the member is looking at.
+     */
+    private readonly shown: () => boolean = () => true,
   ) {}
+
+  private say(text: string): void {
+    if (this.shown()) toast.short(text, this.scope);
+  }
 
   private set(phase: Phase): void {
     this.phase = phase;
@@ -70,14 +79,14 @@ export class PagedListLoader<Row> {
     const outcome = await this.scope.guard(this.fetchPage(this.page));
     if (generation !== this.generation) return;
     if (outcome.kind === "failure") {
-      if (this.variant.failureText) toast.short(this.variant.failureText, this.scope);
+      if (this.variant.failureText) this.say(this.variant.failureText);
       // The same page is asked again on the next pull.
       return this.set("idle");
     }
     const { code, message, data } = outcome.reply;
     if (code === 1 || (this.variant.rowsOnAnyCode && data.length > 0)) this.onRows(data, "load");
     if (code !== 1 && this.variant.ends(code)) {
-      toast.short(message, this.scope);
+      this.say(message);
       return this.set("ended");
     }
     this.page += 1;
@@ -99,12 +108,12 @@ export class PagedListLoader<Row> {
     const outcome = await this.scope.guard(this.fetchPage(1));
     this.refreshing = false;
     if (outcome.kind === "failure") {
-      if (this.variant.failureText) toast.short(this.variant.failureText, this.scope);
+      if (this.variant.failureText) this.say(this.variant.failureText);
       return "failed";
     }
     const { code, message, data } = outcome.reply;
     if (code !== 1) {
-      toast.short(message, this.scope);
+      this.say(message);
       return "refused";
     }
     this.onRows(data, "refresh");
@@ -119,6 +128,7 @@ export class PagedListLoader<Row> {
  */
 export function usePagedList<Row>(variant: Variant, fetchPage: PageFetch<Row>) {
   const { scope } = useScreen();
+  const shown = useShownCheck();
   const [rows, setRows] = useState<Row[]>([]);
   const [phase, setPhase] = useState<Phase>("idle");
   const [loader] = useState(
@@ -130,6 +140,7 @@ export function usePagedList<Row>(variant: Variant, fetchPage: PageFetch<Row>) {
         (batch) => setRows((r) => [...r, ...batch]),
         setPhase,
         () => setRows([]),
+        shown,
       ),
   );
   useEffect(() => loader.load(), [loader]);

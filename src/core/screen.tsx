@@ -100,6 +100,12 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
+/** Asks whether the member sees this screen now: not covered by another, not a tab in the background. */
+export function useShownCheck(): () => boolean {
+  const { nav, entry } = useBinding();
+  return () => nav.isShown(entry.key);
+}
+
 /** This screen's entry in the container, for the pieces that manage screens attached to it. */
 export function useScreenEntry(): ScreenEntry {
   return useBinding().entry;
