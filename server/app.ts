@@ -16,7 +16,7 @@ import { CLOCK_TABLES, sandboxClock } from "./clock.ts";
 import { policyForBuild } from "./csp.ts";
 import { type Db, type Migration, openDb } from "./db.ts";
 import { fail } from "./envelope.ts";
-import { BAD_REQUEST, parseForm } from "./fields.ts";
+import { BAD_REQUEST, parseFormBody } from "./fields.ts";
 import { LEDGER_TABLES } from "./ledger.ts";
 import { type AttemptRules, createPasswordGuard, DEFAULT_ATTEMPT_RULES } from "./limits.ts";
 import { collectMedia, findOnPath, serveMedia } from "./media.ts";
@@ -246,11 +246,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(compress, { encodings: ["br", "gzip"] });
-  app.addContentTypeParser(
-    "application/x-www-form-urlencoded",
-    { parseAs: "string" },
-    (_request: FastifyRequest, body: string) => parseForm(body),
-  );
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, parseFormBody);
   // Parts are read one at a time as the handler asks for them (see readMultipart): one file, a few short
   // fields.
   await app.register(multipart, {
@@ -258,12 +254,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const CSP = policyForBuild(opts.distDir);
-  app.addHook("onRequest", async (request, reply) => {
+  // A callback hook: an async one costs every request a promise and a turn of the microtask queue.
+  app.addHook("onRequest", (request, reply, done) => {
     reply.header("content-security-policy", CSP);
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
     // Replies carry a member's balances and orders: no cache keeps them.
     if (isApi(request)) reply.header("cache-control", "no-store");
+    done();
   });
 
   // Every /index reply is an envelope with HTTP 200: the client reads any other status as a transport

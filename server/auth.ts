@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import type { Db } from "./db.ts";
+import { type Db, rememberedGet } from "./db.ts";
 import { Refusal, SESSION_EXPIRED } from "./envelope.ts";
 import { hashing, type PasswordGuard } from "./limits.ts";
 import type { MemberRow } from "./members.ts";
@@ -135,17 +135,37 @@ export function issueToken(db: Db, memberId: number, now: number): string {
   return token;
 }
 
-/** The member whose session `token` is; a session idle for too long is ended instead. */
+type SessionRow = Readonly<MemberRow & { session_seen: number }>;
+
+// Taken apart once per row read: the remembered row is handed to every request until something changes, and
+// copying a whole member on each one cost more than the lookup.
+const sessionParts = new WeakMap<SessionRow, { seen: number; member: Readonly<MemberRow> }>();
+
+function splitSession(row: SessionRow): { seen: number; member: Readonly<MemberRow> } {
+  let parts = sessionParts.get(row);
+  if (!parts) {
+    const { session_seen: seen, ...member } = row;
+    parts = { seen, member: Object.freeze(member) };
+    sessionParts.set(row, parts);
+  }
+  return parts;
+}
+
+/**
+ * The member whose session `token` is (shared between requests and frozen: copy it to change it); a session
+ * idle for too long is ended instead.
+ */
 export function memberFromToken(db: Db, token: string | undefined): MemberRow | undefined {
   if (!token) return undefined;
-  const row = db
-    .prepare<[string], MemberRow & { session_seen: number }>(
-      `SELECT m.*, s.last_seen_at AS session_seen FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.token = ?`,
-    )
-    .get(token);
+  // Every member request starts here, most of them reads; the row is read again once anything changes.
+  const row = rememberedGet<SessionRow>(
+    db,
+    `SELECT m.*, s.last_seen_at AS session_seen FROM sessions s JOIN members m ON m.id = s.member_id
+     WHERE s.token = ?`,
+    [token],
+  );
   if (!row) return undefined;
-  const { session_seen: seen, ...member } = row;
+  const { seen, member } = splitSession(row);
   const { idleMs, now } = settingsOf(db);
   const time = now();
   if (time - seen >= idleMs) {

@@ -17,6 +17,14 @@ export function fail(message: string, code = 0): Envelope {
   return { code, message, data: null };
 }
 
+/**
+ * An envelope already written as JSON, sent as it is: for replies made once and sent many times. The text
+ * is exactly what sending the envelope itself would give.
+ */
+export class EnvelopeText {
+  constructor(readonly json: string) {}
+}
+
 /** Thrown anywhere below a handler to end the request with a failure envelope. */
 export class Refusal extends Error {
   constructor(

@@ -134,22 +134,49 @@ export async function readMultipart(request: FastifyRequest, reading: MultipartR
  */
 export async function parseForm(text: string): Promise<Record<string, string | string[]>> {
   const out: Record<string, string | string[]> = Object.create(null);
-  if (text === "") return out;
+  for (const pair of formPairs(text)) {
+    const at = pair.indexOf("=");
+    const name = await decodeLong(at < 0 ? pair : pair.slice(0, at));
+    const value = at < 0 ? "" : await decodeLong(pair.slice(at + 1));
+    addField(out, name, value);
+  }
+  return out;
+}
+
+/**
+ * `parseForm` as the app's body parser: a body no longer than one slice (every request but a picture sent
+ * as text) is parsed at once, without the promise and the turn of the microtask queue of the long way.
+ */
+export function parseFormBody(
+  _request: FastifyRequest,
+  text: string,
+  done: (error: Error | null, body?: Record<string, string | string[]>) => void,
+): Promise<Record<string, string | string[]>> | undefined {
+  if (text.length > DECODE_SLICE) return parseForm(text);
+  const out: Record<string, string | string[]> = Object.create(null);
+  for (const pair of formPairs(text)) {
+    const at = pair.indexOf("=");
+    addField(out, decode(at < 0 ? pair : pair.slice(0, at)), at < 0 ? "" : decode(pair.slice(at + 1)));
+  }
+  done(null, out);
+  return undefined;
+}
+
+/** The body's `name=value` pieces, empty ones left out; too many fields end it before any is decoded. */
+function formPairs(text: string): string[] {
+  if (text === "") return [];
   let fields = 1;
   for (let at = text.indexOf("&"); at >= 0; at = text.indexOf("&", at + 1)) {
     if (++fields > MAX_FORM_FIELDS) throw new TooManyFields("too many form fields");
   }
-  for (const pair of text.split("&")) {
-    if (pair === "") continue;
-    const at = pair.indexOf("=");
-    const name = await decodeLong(at < 0 ? pair : pair.slice(0, at));
-    const value = at < 0 ? "" : await decodeLong(pair.slice(at + 1));
-    const seen = out[name];
-    if (seen === undefined) out[name] = value;
-    else if (Array.isArray(seen)) seen.push(value);
-    else out[name] = [seen, value];
-  }
-  return out;
+  return text.split("&").filter((pair) => pair !== "");
+}
+
+function addField(out: Record<string, string | string[]>, name: string, value: string): void {
+  const seen = out[name];
+  if (seen === undefined) out[name] = value;
+  else if (Array.isArray(seen)) seen.push(value);
+  else out[name] = [seen, value];
 }
 
 /** Characters decoded between two turns of the event loop: well under a millisecond's work. */
@@ -198,6 +225,8 @@ export class MalformedBody extends Error {
 }
 
 function decode(part: string): string {
+  // Tokens, numbers and page counts carry nothing to decode.
+  if (part.indexOf("%") < 0 && part.indexOf("+") < 0) return part;
   try {
     return decodeURIComponent(part.replace(/\+/g, " "));
   } catch {

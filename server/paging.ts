@@ -1,4 +1,4 @@
-import { type Envelope, fail, ok } from "./envelope.ts";
+import { type Envelope, EnvelopeText, fail, ok } from "./envelope.ts";
 
 // The paged lists: `page` counts from 1, the page size is ours, and an empty page is code 0, which ends the
 // client's list.
@@ -20,6 +20,32 @@ export const pageWindow = (page: number): [number, number] => [PAGE_SIZE, (page 
 /** One page of rows as the list screens read it; no rows ends the list. */
 export function pageReply(rows: readonly unknown[]): Envelope {
   return rows.length === 0 ? fail(NO_MORE) : ok(rows, "获取成功");
+}
+
+const pageTexts = new WeakMap<readonly unknown[], Map<string, EnvelopeText>>();
+
+/**
+ * `pageReply` of rows that `rememberedAll` handed out, mapped by `toRows` and written as JSON once, then sent
+ * as it is for as long as the same rows come back, that is until the database changes: mapping and
+ * serialising the page anew was a good part of a list request. `key` names the mapping and everything
+ * besides the rows that it reads, so that two ways of showing the same rows never share a text.
+ */
+export function rememberedPageReply<Row>(
+  rows: readonly Row[],
+  key: string,
+  toRows: (rows: readonly Row[]) => unknown[],
+): EnvelopeText {
+  let texts = pageTexts.get(rows);
+  if (!texts) {
+    texts = new Map();
+    pageTexts.set(rows, texts);
+  }
+  let text = texts.get(key);
+  if (!text) {
+    text = new EnvelopeText(JSON.stringify(pageReply(toRows(rows))));
+    texts.set(key, text);
+  }
+  return text;
 }
 
 /**

@@ -1,8 +1,8 @@
 import { unlink } from "node:fs/promises";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { requireMember } from "./auth.ts";
 import type { Db } from "./db.ts";
-import { type Envelope, fail, Refusal } from "./envelope.ts";
+import { type Envelope, EnvelopeText, fail, Refusal } from "./envelope.ts";
 import { type Fields, readFields, readMultipart } from "./fields.ts";
 import type { PasswordGuard } from "./limits.ts";
 import type { MemberRow } from "./members.ts";
@@ -42,7 +42,7 @@ export interface MemberContext extends Context {
   member: MemberRow;
 }
 
-type Reply = Envelope | Promise<Envelope>;
+type Reply = Envelope | EnvelopeText | Promise<Envelope | EnvelopeText>;
 
 /** `bodyLimit`: bytes of a form body, for the few that carry a picture as text; the app's own limit else. */
 export type MemberRoute = { auth: "member"; handler: (ctx: MemberContext) => Reply; bodyLimit?: number };
@@ -86,13 +86,49 @@ export function collectRoutes(
   return routes;
 }
 
-// Requests that reached a route. Anything that fails before that point failed on reading the body, which
-// is the sender's fault even when a parser throws a plain Error.
-const handled = new WeakSet<FastifyRequest>();
-export const reachedRoute = (request: FastifyRequest) => handled.has(request);
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Set once the request reached a route: see `reachedRoute`. */
+    sandboxRouted: boolean;
+  }
+}
 
-async function answer(route: Route, request: FastifyRequest, services: Services): Promise<Envelope> {
-  handled.add(request);
+// Requests that reached a route. Anything that fails before that point failed on reading the body, which
+// is the sender's fault even when a parser throws a plain Error. A flag on the request (declared in
+// serveRoutes) rather than a set of requests: adding to a WeakSet cost every request a microsecond.
+export const reachedRoute = (request: FastifyRequest) => request.sandboxRouted === true;
+
+/**
+ * A handler's context, written out field by field: spreading `services` into a new object cost every
+ * request several microseconds.
+ */
+const contextOf = (s: Services, fields: Fields, request: FastifyRequest): Context => ({
+  db: s.db,
+  uploadsDir: s.uploadsDir,
+  sms: s.sms,
+  prices: s.prices,
+  now: s.now,
+  sellFeePercent: s.sellFeePercent,
+  passwordCost: s.passwordCost,
+  ffmpeg: s.ffmpeg,
+  realnameAutoApproveMs: s.realnameAutoApproveMs,
+  passwords: s.passwords,
+  publicOrigin: s.publicOrigin,
+  uploadQuota: s.uploadQuota,
+  fields,
+  request,
+});
+
+/** The content type Fastify gives an object it serialises, which a text written beforehand keeps. */
+const JSON_TYPE = "application/json; charset=utf-8";
+
+async function answer(
+  route: Route,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  services: Services,
+): Promise<Envelope | FastifyReply> {
+  request.sandboxRouted = true;
   const temps: string[] = [];
   try {
     const fields = request.isMultipart()
@@ -105,10 +141,15 @@ async function answer(route: Route, request: FastifyRequest, services: Services)
           },
         })
       : readFields(request);
-    const ctx: Context = { ...services, fields, request };
-    if (route.auth === "none") return await route.handler(ctx);
-    // The token is the first thing every member route checks.
-    return await route.handler({ ...ctx, member: requireMember(services.db, ctx.fields.text("token")) });
+    const ctx = contextOf(services, fields, request);
+    const answered =
+      route.auth === "none"
+        ? route.handler(ctx)
+        : // The token is the first thing every member route checks.
+          route.handler(Object.assign(ctx, { member: requireMember(services.db, fields.text("token")) }));
+    // Most handlers answer at once: awaiting only a promise spares them a turn of the microtask queue.
+    const result = answered instanceof Promise ? await answered : answered;
+    return result instanceof EnvelopeText ? reply.type(JSON_TYPE).send(result.json) : result;
   } catch (error) {
     if (error instanceof Refusal) return fail(error.message, error.code);
     throw error;
@@ -135,18 +176,19 @@ export function serveRoutes(
   routes: ReadonlyMap<string, DeclaredRoute>,
   services: Services,
 ): void {
+  app.decorateRequest("sandboxRouted", false);
   for (const { path, route } of routes.values()) {
     const options = route.bodyLimit === undefined ? {} : { bodyLimit: route.bodyLimit };
     for (const spelling of spellings(path)) {
-      app.post(spelling, options, (request) => answer(route, request, services));
+      app.post(spelling, options, (request, reply) => answer(route, request, reply, services));
     }
   }
   app.post<{ Params: { controller: string; action: string } }>(
     "/index/:controller/:action",
-    async (request) => {
+    async (request, reply) => {
       const found = routes.get(routeKey(request.params.controller, request.params.action));
-      if (found) return answer(found.route, request, services);
-      handled.add(request);
+      if (found) return answer(found.route, request, reply, services);
+      request.sandboxRouted = true;
       return fail("接口不存在");
     },
   );

@@ -1,8 +1,9 @@
+import { rememberedAll } from "../../db.ts";
 import { fail, ok } from "../../envelope.ts";
 import { Account, type EntryRow, Kind } from "../../ledger.ts";
 import { maskPhone } from "../../members.ts";
 import { microFixed, microText } from "../../money.ts";
-import { existingPage, NO_MORE, pageReply, pageWindow } from "../../paging.ts";
+import { existingPage, NO_MORE, pageReply, pageWindow, rememberedPageReply } from "../../paging.ts";
 import type { Module } from "../index.ts";
 
 // The member's balances and the ledger behind them. Everything here reads the token's member only.
@@ -19,6 +20,21 @@ const LOG_TYPES: ReadonlyMap<string, { where: string; arg: number | string }> = 
   ["5", { where: "kind = ?", arg: Kind.Task }],
 ]);
 
+/** What both logs read of an entry: only these columns, which makes a page noticeably cheaper. */
+const LOG_COLUMNS =
+  "e.id, e.remark, e.amount, e.sign, e.source_amount, e.created_at, s.phone AS source_phone";
+
+/** The earnings log's query for each filter column. */
+const LOG_QUERIES: ReadonlyMap<string, string> = new Map(
+  ["account = ?", "kind = ?"].map((where) => [
+    where,
+    `SELECT ${LOG_COLUMNS} FROM ledger_entries e
+     LEFT JOIN members s ON s.id = e.source_id
+     WHERE e.member_id = ? AND e.${where}
+     ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+  ]),
+);
+
 /** The five figures of the earnings summary and the entries each adds up; null for what the sandbox never pays. */
 const EARNINGS: Readonly<Record<string, Kind | null>> = {
   k_earnings: Kind.Yield,
@@ -31,10 +47,6 @@ const EARNINGS: Readonly<Record<string, Kind | null>> = {
 type LogRow = Pick<EntryRow, "id" | "remark" | "amount" | "sign" | "source_amount" | "created_at"> & {
   source_phone: string | null;
 };
-
-/** What both logs read of an entry: only these columns, which makes a page noticeably cheaper. */
-const LOG_COLUMNS =
-  "e.id, e.remark, e.amount, e.sign, e.source_amount, e.created_at, s.phone AS source_phone";
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
@@ -59,16 +71,13 @@ export default {
         const type = LOG_TYPES.get(fields.text("type") ?? "");
         const page = existingPage(fields.text("page"));
         if (!type || page === null) return fail(NO_MORE);
-        const rows = db
-          .prepare<[number, number | string, number, number], LogRow>(
-            `SELECT ${LOG_COLUMNS} FROM ledger_entries e
-             LEFT JOIN members s ON s.id = e.source_id
-             WHERE e.member_id = ? AND e.${type.where}
-             ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(member.id, type.arg, ...pageWindow(page));
-        return pageReply(
-          rows.map((row) => ({
+        const rows = rememberedAll<LogRow>(db, LOG_QUERIES.get(type.where)!, [
+          member.id,
+          type.arg,
+          ...pageWindow(page),
+        ]);
+        return rememberedPageReply(rows, `earnings log ${member.phone}`, (entries) =>
+          entries.map((row) => ({
             id: row.id,
             remark: row.remark,
             create_time: seconds(row.created_at),

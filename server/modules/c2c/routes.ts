@@ -1,8 +1,9 @@
 import { requirePassword, requireSameMember } from "../../auth.ts";
+import { rememberedAll } from "../../db.ts";
 import { fail, ok } from "../../envelope.ts";
 import type { MemberRow } from "../../members.ts";
 import { parseAmount } from "../../money.ts";
-import { pageOf, pageReply, pageWindow } from "../../paging.ts";
+import { pageOf, pageWindow, rememberedPageReply } from "../../paging.ts";
 import type { MemberContext, MemberRoute, RouteTable } from "../../routes.ts";
 import { CODE_REFUSED, requestCode } from "../../sms.ts";
 import { checkUploadQuota, FILE_LIMIT, savePicture } from "../../uploads.ts";
@@ -34,17 +35,17 @@ import {
  * client's list. `where` is our own SQL text; values go in `args`.
  */
 function orderList(where: string, args: (member: MemberRow) => (number | string)[]): MemberRoute {
+  const sql = `SELECT ${LIST_COLUMNS} FROM c2c_orders WHERE ${where}
+    ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`;
   return {
     auth: "member",
     handler({ db, fields, member }) {
       const page = pageOf(fields.text("page"));
-      const rows = db
-        .prepare<(number | string)[], Parameters<typeof listRow>[0]>(
-          `SELECT ${LIST_COLUMNS} FROM c2c_orders WHERE ${where}
-           ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args(member), ...pageWindow(page));
-      return pageReply(rows.map(listRow));
+      const rows = rememberedAll<Parameters<typeof listRow>[0]>(db, sql, [
+        ...args(member),
+        ...pageWindow(page),
+      ]);
+      return rememberedPageReply(rows, "c2c list", (listed) => listed.map(listRow));
     },
   };
 }

@@ -1,9 +1,9 @@
 import { fail, ok } from "../../envelope.ts";
 import { microText } from "../../money.ts";
-import { pageOf, pageReply, pageWindow } from "../../paging.ts";
+import { pageOf, pageWindow, rememberedPageReply } from "../../paging.ts";
 import type { Module } from "../index.ts";
 import { invest, memberHoldings, settleDue } from "./holdings.ts";
-import { findRound, NO_ROUND, roundId, roundPage, roundRow, termConfig } from "./rounds.ts";
+import { findRound, NO_ROUND, roundId, roundPage, roundRow, statusAt, termConfig } from "./rounds.ts";
 import { FINANCE_TABLES } from "./schema.ts";
 import { ensureRounds, seedFinance, someRoundOpen } from "./seed.ts";
 
@@ -24,7 +24,12 @@ export default {
         // A list read from its start always finds an open round, however far the clock has moved.
         // Asked first outside a transaction, so that reading the list takes no write lock while a round is open.
         if (page === 1 && !someRoundOpen(db, time)) db.transaction(() => ensureRounds(db, time)).immediate();
-        return pageReply(roundPage(db, ...pageWindow(page)).map((round) => roundRow(round, time)));
+        const rounds = roundPage(db, ...pageWindow(page));
+        // The clock moves a round's row only by its state, so the page's text is kept per set of states.
+        const states = rounds.map((round) => statusAt(round, time)).join(",");
+        return rememberedPageReply(rounds, `rounds ${states}`, (listed) =>
+          listed.map((round) => roundRow(round, time)),
+        );
       },
     },
 

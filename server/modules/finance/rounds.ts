@@ -1,4 +1,4 @@
-import type { Db } from "../../db.ts";
+import { type Db, rememberedAll } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
 import { asDecimal, microText } from "../../money.ts";
 import type { RoundRow } from "./schema.ts";
@@ -55,6 +55,7 @@ export const termConfig = () =>
 
 /** The rounds, newest first: an order the clock does not change, so pages never shift between requests. */
 export const roundPage = (db: Db, limit: number, offset: number) =>
-  db
-    .prepare<[number, number], RoundRow>("SELECT * FROM finance_rounds ORDER BY id DESC LIMIT ? OFFSET ?")
-    .all(limit, offset);
+  rememberedAll<RoundRow>(db, "SELECT * FROM finance_rounds ORDER BY id DESC LIMIT ? OFFSET ?", [
+    limit,
+    offset,
+  ]);

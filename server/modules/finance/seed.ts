@@ -1,4 +1,4 @@
-import { type Db, MICRO } from "../../db.ts";
+import { type Db, MICRO, rememberedAll } from "../../db.ts";
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -36,11 +36,13 @@ const CURRENT: readonly Planned[] = [
 
 /** Whether a round is open at `now`. */
 export const someRoundOpen = (db: Db, now: number): boolean =>
-  db
-    .prepare<[number, number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM finance_rounds WHERE start_at <= ? AND end_at > ?",
-    )
-    .get(now, now)!.n > 0;
+  // Every first page of the list asks; the rounds' times (a few sets of them) are read again only once the
+  // database changes, where a query with the clock in it would run on every request.
+  rememberedAll<{ start_at: number; end_at: number }>(
+    db,
+    "SELECT start_at, end_at FROM finance_rounds",
+    [],
+  ).some((round) => round.start_at <= now && now < round.end_at);
 
 /**
  * Makes sure some round is open at `now`: an empty table gets ended, open and coming rounds (more than a
