@@ -81,10 +81,19 @@ export function passwordField(page: Page): Locator {
 }
 
 /**
+ * Waits until the app runs: it has taken over the pre-rendered launch screen, which shows (and takes typing)
+ * before the app's script has arrived but sends nothing; the app's address then names a screen.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => location.hash.startsWith("#/"));
+}
+
+/**
  * Logs in on the login screen that is showing and waits until the app has left it.
  * The caller opens the page first (`page.goto("/")` or a deep link).
  */
 export async function login(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
+  await appStarted(page);
   await phoneField(page).fill(phone);
   await passwordField(page).fill(password);
   await shownScreen(page, "login/login").getByRole("button", { name: "确认", exact: true }).click();

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, phoneField, shownScreen, test } from "./fixtures.ts";
+import { appStarted, expect, phoneField, shownScreen, test } from "./fixtures.ts";
 import { ROOT, type Sandbox, startSandbox } from "./sandbox.ts";
 
 /** Waits until a service worker is active for the page and the page is in its hands. */
@@ -87,6 +87,7 @@ test.describe("updates", () => {
     await page.reload();
     await expect(page.locator('meta[name="release"]')).toHaveCount(1, { timeout: 15_000 });
     await expect(phoneField(page)).toBeVisible();
+    await appStarted(page);
     // The restarted app still reads 1.0.19 for itself, yet it does not fetch the same release again.
     const settled = navigations.length;
     await page.waitForTimeout(2000);
