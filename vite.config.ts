@@ -39,10 +39,11 @@ async function renderLaunchScreen(): Promise<string> {
  * then the deployment settings (config.js, edited in dist/ without a rebuild) and, once they have run, the
  * module itself. "Painted" is the first contentful paint where the browser reports it, two frames
  * otherwise, and at once in a hidden tab, which paints nothing; a timer makes sure the app starts even if
- * no paint is ever reported. Inlined into index.html and allowed there by its hash (server/csp.ts).
+ * no paint is ever reported. A submission of the launch form before the app has taken it over is noted in
+ * `window.__launch` (src/takeover.ts). Inlined into index.html and allowed there by its hash (server/csp.ts).
  */
 function bootScript(entry: string, links: string[][]): string {
-  return `(function(){var d=document,h=d.head,s=!1;function a(t,p){var e=d.createElement(t);for(var k in p)e.setAttribute(k,p[k]);h.appendChild(e);return e}function g(){if(s)return;s=!0;${JSON.stringify(links)}.forEach(function(l){a("link",l[0]==="modulepreload"?{rel:l[0],href:l[1],crossorigin:""}:{rel:l[0],href:l[1]})});var c=a("script",{src:"./config.js"});c.onload=c.onerror=function(){a("script",{type:"module",crossorigin:"",src:${JSON.stringify(entry)}})}}setTimeout(g,3e3);var P=window.PerformanceObserver;if(d.visibilityState==="hidden")g();else if(P&&(P.supportedEntryTypes||[]).indexOf("paint")>=0)new P(function(l,o){l.getEntries().some(function(e){return e.name==="first-contentful-paint"})&&(o.disconnect(),setTimeout(g,0))}).observe({type:"paint",buffered:!0});else requestAnimationFrame(function(){requestAnimationFrame(g)})})()`;
+  return `(function(){var d=document,h=d.head,s=!1;function a(t,p){var e=d.createElement(t);for(var k in p)e.setAttribute(k,p[k]);h.appendChild(e);return e}function g(){if(s)return;s=!0;${JSON.stringify(links)}.forEach(function(l){a("link",l[0]==="modulepreload"?{rel:l[0],href:l[1],crossorigin:""}:{rel:l[0],href:l[1]})});var c=a("script",{src:"./config.js"});c.onload=c.onerror=function(){a("script",{type:"module",crossorigin:"",src:${JSON.stringify(entry)}})}}setTimeout(g,3e3);var w=window,L=w.__launch={submitted:!1,taken:!1};d.addEventListener("submit",function(){L.taken||(L.submitted=!0)},!0);var P=w.PerformanceObserver;if(d.visibilityState==="hidden")g();else if(P&&(P.supportedEntryTypes||[]).indexOf("paint")>=0)new P(function(l,o){l.getEntries().some(function(e){return e.name==="first-contentful-paint"})&&(o.disconnect(),setTimeout(g,0))}).observe({type:"paint",buffered:!0});else requestAnimationFrame(function(){requestAnimationFrame(g)})})()`;
 }
 
 const TAG = {
@@ -59,18 +60,22 @@ const TAG = {
  */
 function launchScreen(): Plugin {
   let markup = "";
+  // Pages of their own (the bench's), built from another root with these settings, have no app to paint.
+  let theApp = true;
   return {
     name: "launch-screen",
     apply: "build",
     enforce: "post",
+    configResolved(config) {
+      theApp = config.root === fileURLToPath(new URL(".", import.meta.url)).replace(/\/$/, "");
+    },
     async buildStart() {
-      markup = await renderLaunchScreen();
+      if (theApp) markup = await renderLaunchScreen();
     },
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
-        // Pages of their own (the bench's) have no app to paint.
-        if (!html.includes('id="app"')) return html;
+        if (!theApp) return html;
         if (!html.includes('<div id="app"></div>')) throw new Error("index.html has no empty #app to fill");
         let page = html.replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`);
         const entry = TAG.entry.exec(page);

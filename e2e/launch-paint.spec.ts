@@ -32,11 +32,15 @@ test("the login form shows before any script runs and keeps what was typed when 
   await expect(confirm).toHaveCSS("background-color", "rgb(34, 89, 224)");
   await phoneField(page).fill("13800000001");
   await passwordField(page).fill(DEMO_PASSWORD);
-  // Submitted before the script is there, the form goes nowhere: no reload that would empty the fields.
+  // Submitted before the script is there, the form goes nowhere yet: no reload that would empty the fields.
   await passwordField(page).press("Enter");
   await expect(phoneField(page)).toHaveValue("13800000001");
   expect(await page.evaluate(() => location.search)).toBe("");
 
+  const logins: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/index/Login/login")) logins.push(request.postData() ?? "");
+  });
   release();
   // The clear control exists only in the app's own rendering of a filled phone field.
   await expect(login.getByRole("button", { name: /清除/ })).toBeVisible();
@@ -45,7 +49,9 @@ test("the login form shows before any script runs and keeps what was typed when 
   await expect(page.locator("section[data-screen]")).toHaveCount(1);
   expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
 
-  await login.getByRole("button", { name: "确认", exact: true }).click();
+  // The Enter pressed before the app was there is the member's login: it goes out once, with what was typed.
   await page.waitForURL((url) => url.hash !== "" && !url.hash.startsWith("#/login/"));
   await expect(page.getByRole("tablist")).toBeVisible();
+  expect(logins).toHaveLength(1);
+  expect(new URLSearchParams(logins[0]).get("phone")).toBe("13800000001");
 });

@@ -36,6 +36,7 @@ function takeOver(host: HTMLElement, hash = "") {
 }
 
 afterEach(() => {
+  delete window.__launch;
   if (root) render(null, root);
   root?.remove();
   root = null;
@@ -93,6 +94,37 @@ describe("taking over the pre-rendered login screen", () => {
 
     expect([phoneField().value, passwordField().value]).toEqual(shown);
   });
+
+  it.each([
+    [
+      "both typed",
+      "13800000009",
+      "typed-early",
+      [
+        ["phone", "13800000009"],
+        ["password", "typed-early"],
+      ],
+    ],
+    ["no password typed", "13800000009", "", undefined],
+  ])(
+    "a form submitted before the app came sends its login once the app is there: %s",
+    async (_case, typedPhone, typedPassword, sent) => {
+      const server = fakeServer();
+      server.on("/index/Login/login", { code: 0, message: "手机号或密码错误" });
+      const host = prerendered();
+      // What index.html's start-up lines note when 确认 or Enter submits the pre-rendered form.
+      window.__launch = { submitted: true, taken: false };
+      const [phone, password] = host.querySelectorAll("input");
+      phone!.value = typedPhone;
+      password!.value = typedPassword;
+
+      takeOver(host);
+      await flush();
+
+      expect(window.__launch.taken).toBe(true);
+      expect(server.requests.map((request) => request.fields)).toEqual(sent ? [sent] : []);
+    },
+  );
 
   it("gives what was typed to the first login screen only", async () => {
     const host = prerendered();

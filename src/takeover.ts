@@ -4,7 +4,15 @@
 
 import { type ComponentChild, hydrate, render } from "preact";
 
+declare global {
+  interface Window {
+    /** Set by index.html's start-up lines: whether the launch form was submitted before the app took it over. */
+    __launch?: { submitted: boolean; taken: boolean };
+  }
+}
+
 let typed = new Map<string, string>();
+let submitted = false;
 
 /**
  * Mounts the app into `root`. When `root` holds the pre-rendered launch screen and the app starts there,
@@ -23,10 +31,14 @@ export function mountApp(root: HTMLElement, app: ComponentChild, startsAtLaunch:
 
 /**
  * Notes what was typed into the inputs under `root` before the app started, by each input's
- * `autocomplete` purpose ("username", "current-password"). Empty inputs are left out.
+ * `autocomplete` purpose ("username", "current-password"), and whether the form was submitted meanwhile.
+ * Empty inputs are left out.
  */
 export function keepTyped(root: ParentNode): void {
   typed = new Map();
+  const launch = typeof window === "undefined" ? undefined : window.__launch;
+  submitted = launch?.submitted === true;
+  if (launch) launch.taken = true;
   for (const input of root.querySelectorAll<HTMLInputElement>("input[autocomplete]")) {
     const purpose = input.getAttribute("autocomplete") ?? "";
     if (purpose && input.value !== "" && !typed.has(purpose)) typed.set(purpose, input.value);
@@ -38,4 +50,11 @@ export function takeTyped(purpose: string): string {
   const value = typed.get(purpose) ?? "";
   typed.delete(purpose);
   return value;
+}
+
+/** Whether the pre-rendered form was submitted before the app took it over, once. */
+export function takeSubmitted(): boolean {
+  const was = submitted;
+  submitted = false;
+  return was;
 }

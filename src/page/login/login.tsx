@@ -12,18 +12,24 @@ import { LOGIN_CHECKS } from "../../features/account/checks.ts";
 import { InPlaceLink } from "../../features/account/InPlaceLink.tsx";
 import { Logo } from "../../features/account/Logo.tsx";
 import { toast } from "../../platform/feedback.tsx";
-import { takeTyped } from "../../takeover.ts";
+import { takeSubmitted, takeTyped } from "../../takeover.ts";
 import { Field, PasswordField } from "../../ui/Field.tsx";
 import { FormShell } from "../../ui/Form.tsx";
 
 export default function Login() {
   const screen = useScreen();
   // What the member typed into the pre-rendered form before the app took it over is kept.
-  const [early] = useState(() => ({ phone: takeTyped("username"), password: takeTyped("current-password") }));
+  const [early] = useState(() => ({
+    phone: takeTyped("username"),
+    password: takeTyped("current-password"),
+    submitted: takeSubmitted(),
+  }));
   const [phone, setPhone] = useState(early.phone);
   const [password, setPassword] = useState(early.password);
 
   useOpening(({ scope }) => {
+    // 确认 (or Enter) before the app was there: the login it asked for goes out now, with what was typed.
+    if (early.submitted && early.phone !== "" && early.password !== "") void login.run();
     if (config.updateUrl)
       void scope
         .guard(import("../../features/account/update.ts"))
