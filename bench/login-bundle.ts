@@ -2,7 +2,7 @@ import { expect } from "@playwright/test";
 import { type BenchStep, fileLabels, gzipSize, kb, printTable } from "./context.ts";
 import { carriesUplot } from "./uplot.ts";
 
-/** JS + CSS a phone downloads before the login screen can be used. */
+/** The document, JS and CSS a phone downloads before the login screen can be used. */
 export const LOGIN_BUDGET_BYTES = 35 * 1024;
 
 /** Texts of later screens that must stay in their own chunks: the login screen must not grow with them. */
@@ -23,7 +23,7 @@ export const loginBundle: BenchStep = {
       if (!recording) return;
       const path = new URL(response.url()).pathname;
       const kind = response.request().resourceType();
-      if (kind === "script" || kind === "stylesheet" || /\.(m?js|css)$/.test(path)) {
+      if (kind === "document" || kind === "script" || kind === "stylesheet" || /\.(m?js|css)$/.test(path)) {
         loaded.push(response.body().then((body) => ({ path, body })));
       }
     });
@@ -34,12 +34,16 @@ export const loginBundle: BenchStep = {
     await expect(login.getByRole("button", { name: "确认", exact: true })).toBeEnabled({ timeout: 20_000 });
     await expect(login.getByRole("button", { name: "确认", exact: true })).toBeVisible();
     await expect(login.getByPlaceholder("请输入手机号")).toBeEditable();
+    // The pre-rendered form shows and takes typing at once, but logs in only once the app has taken it
+    // over; the app's address then names a screen.
+    await page.waitForFunction(() => location.hash.startsWith("#/"));
     const usableMs = performance.now() - started;
     recording = false;
     const files = await Promise.all(loaded);
     await context.close();
 
     const labels = fileLabels(manifest);
+    labels.set("", "the document: markup and CSS of the login screen, start-up lines");
     const rows = files.map(({ path, body }) => ({
       path,
       label: labels.get(path.replace(/^\//, "")) ?? "(not bundled)",
@@ -54,7 +58,7 @@ export const loginBundle: BenchStep = {
     const foreign = FOREIGN_TEXTS.filter((t) => files.some(({ body }) => body.includes(Buffer.from(t))));
     const ok = total <= LOGIN_BUDGET_BYTES && withChart.length === 0 && foreign.length === 0;
 
-    console.log("JS and CSS loaded before the login screen is usable");
+    console.log("The document, JS and CSS loaded before the login screen is usable");
     printTable(
       ["file", "what", "raw", "gzip"],
       rows.map((row) => [row.path, row.label, kb(row.raw), kb(row.gzip)]),

@@ -199,6 +199,33 @@ describe("static client", () => {
     expect(brotliDecompressSync(response.rawPayload).toString()).toBe(script);
   });
 
+  it("sends API replies as they are, whatever the client accepts", async () => {
+    const test = await testApp();
+    const token = await test.login();
+    const sizes: number[] = [];
+    for (const url of [
+      "/index/Goods/index",
+      "/index/Goods/market",
+      "/index/Message/index",
+      "/index/index/getMarket",
+    ]) {
+      const response = await test.app.inject({
+        method: "POST",
+        url,
+        headers: {
+          "accept-encoding": "gzip, deflate, br",
+          "content-type": "application/x-www-form-urlencoded",
+        },
+        payload: `token=${token}&page=1`,
+      });
+      expect(response.headers["content-encoding"]).toBeUndefined();
+      expect(response.json()).toMatchObject({ code: 1 });
+      sizes.push(response.rawPayload.length);
+    }
+    // Past the size from which the client's files are compressed.
+    expect(Math.max(...sizes)).toBeGreaterThan(1024);
+  });
+
   it("answers a missing file with 404, and serves nothing without a client folder", async () => {
     const app = await withDist();
     expect((await app.inject({ method: "GET", url: "/assets/missing.js" })).statusCode).toBe(404);

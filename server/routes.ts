@@ -171,6 +171,13 @@ function spellings(path: string): string[] {
  * Registers every route under the spellings the client uses. Any other letter case of a controller falls
  * through to the catch-all, which finds the same route; a name no module declares is 接口不存在 there.
  */
+/**
+ * The API's replies are small (a page of rows at most, a few kilobytes; most are under the 1 KB where
+ * compression starts), and no client compresses its form bodies, yet the compression plugin's hooks cost
+ * each request about a fifth of its time. The client's files, where compression pays, keep it.
+ */
+const API_ROUTE = { compress: false, decompress: false } as const;
+
 export function serveRoutes(
   app: FastifyInstance,
   routes: ReadonlyMap<string, DeclaredRoute>,
@@ -178,13 +185,14 @@ export function serveRoutes(
 ): void {
   app.decorateRequest("sandboxRouted", false);
   for (const { path, route } of routes.values()) {
-    const options = route.bodyLimit === undefined ? {} : { bodyLimit: route.bodyLimit };
+    const options = route.bodyLimit === undefined ? API_ROUTE : { ...API_ROUTE, bodyLimit: route.bodyLimit };
     for (const spelling of spellings(path)) {
       app.post(spelling, options, (request, reply) => answer(route, request, reply, services));
     }
   }
   app.post<{ Params: { controller: string; action: string } }>(
     "/index/:controller/:action",
+    API_ROUTE,
     async (request, reply) => {
       const found = routes.get(routeKey(request.params.controller, request.params.action));
       if (found) return answer(found.route, request, reply, services);
