@@ -103,14 +103,19 @@ describe("request bodies", () => {
   const field = (name: string, value: string) =>
     `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}`;
 
-  it("reads the text fields of a multipart body", async () => {
-    const { app } = await testApp();
-    const response = await app.inject({
-      method: "POST",
-      url: "/index/Login/login",
-      ...multipart([field("phone", PHONE_1), field("password", DEMO_PASSWORD)]),
+  it("reads the text fields of a multipart body where files are taken, and refuses one elsewhere", async () => {
+    const { app, login: logIn } = await testApp();
+    const send = async (url: string, parts: string[]) =>
+      (await app.inject({ method: "POST", url, ...multipart(parts) })).json();
+    // The token was read: the reply is about the missing picture, not the session.
+    expect(await send("/index/c2c/upload_img", [field("token", await logIn())])).toEqual({
+      code: 0,
+      message: "请选择图片",
+      data: null,
     });
-    expect(response.json()).toMatchObject({ code: 1, message: "登录成功" });
+    expect(
+      await send("/index/Login/login", [field("phone", PHONE_1), field("password", DEMO_PASSWORD)]),
+    ).toEqual({ code: 0, message: "请求格式错误", data: null });
   });
 
   it("refuses a multipart file over 5 MB with an envelope", async () => {

@@ -2,7 +2,6 @@ import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import compress from "@fastify/compress";
-import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import {
@@ -247,11 +246,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(compress, { encodings: ["br", "gzip"] });
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, parseFormBody);
-  // Parts are read one at a time as the handler asks for them (see readMultipart): one file, a few short
-  // fields.
-  await app.register(multipart, {
-    limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 20 },
-  });
 
   const CSP = policyForBuild(opts.distDir);
   // A callback hook: an async one costs every request a promise and a turn of the microtask queue.
@@ -300,7 +294,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       done();
     });
 
-  serveRoutes(app, routes, services);
+  // Parts are read one at a time as the handler asks for them (see readMultipart): one file, a few short
+  // fields.
+  await serveRoutes(app, routes, services, {
+    limits: { fileSize: FILE_LIMIT, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 20 },
+  });
   serveUploads(app, uploadsDir);
   serveMedia(app, media, { ffmpeg });
   // Declared before the client's files, and more specific than their catch-all, so a version.txt in a build

@@ -1,4 +1,5 @@
 import { unlink } from "node:fs/promises";
+import multipart, { type FastifyMultipartOptions } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { requireMember } from "./auth.ts";
 import type { Db } from "./db.ts";
@@ -44,9 +45,16 @@ export interface MemberContext extends Context {
 
 type Reply = Envelope | EnvelopeText | Promise<Envelope | EnvelopeText>;
 
-/** `bodyLimit`: bytes of a form body, for the few that carry a picture as text; the app's own limit else. */
-export type MemberRoute = { auth: "member"; handler: (ctx: MemberContext) => Reply; bodyLimit?: number };
-export type Route = { auth: "none"; handler: (ctx: Context) => Reply; bodyLimit?: number } | MemberRoute;
+/**
+ * `bodyLimit`: bytes of a form body, for the few that carry a picture as text; the app's own limit else.
+ * `files`: the route takes a picture as a file (a multipart body); the others take forms only.
+ */
+interface RouteOptions {
+  bodyLimit?: number;
+  files?: true;
+}
+export type MemberRoute = { auth: "member"; handler: (ctx: MemberContext) => Reply } & RouteOptions;
+export type Route = ({ auth: "none"; handler: (ctx: Context) => Reply } & RouteOptions) | MemberRoute;
 
 /** A module's routes by full path, spelt as the client spells it, e.g. "/index/C2c/buy". */
 export type RouteTable = Readonly<Record<string, Route>>;
@@ -131,16 +139,17 @@ async function answer(
   request.sandboxRouted = true;
   const temps: string[] = [];
   try {
-    const fields = request.isMultipart()
-      ? await readMultipart(request, {
-          tempDir: services.uploadsDir,
-          temps,
-          // Nobody without a valid token gets a byte of a file read.
-          beforeFile(sent) {
-            if (route.auth === "member") requireMember(services.db, sent.text("token"));
-          },
-        })
-      : readFields(request);
+    const fields =
+      route.files && request.isMultipart()
+        ? await readMultipart(request, {
+            tempDir: services.uploadsDir,
+            temps,
+            // Nobody without a valid token gets a byte of a file read.
+            beforeFile(sent) {
+              if (route.auth === "member") requireMember(services.db, sent.text("token"));
+            },
+          })
+        : readFields(request);
     const ctx = contextOf(services, fields, request);
     const answered =
       route.auth === "none"
@@ -178,28 +187,38 @@ function spellings(path: string): string[] {
  */
 const API_ROUTE = { compress: false, decompress: false } as const;
 
-export function serveRoutes(
+export async function serveRoutes(
   app: FastifyInstance,
   routes: ReadonlyMap<string, DeclaredRoute>,
   services: Services,
-): void {
+  multipartOptions: FastifyMultipartOptions,
+): Promise<void> {
   app.decorateRequest("sandboxRouted", false);
-  for (const { path, route } of routes.values()) {
+  const serve = (scope: FastifyInstance, path: string, route: Route) => {
     const options = route.bodyLimit === undefined ? API_ROUTE : { ...API_ROUTE, bodyLimit: route.bodyLimit };
     for (const spelling of spellings(path)) {
-      app.post(spelling, options, (request, reply) => answer(route, request, reply, services));
+      scope.post(spelling, options, (request, reply) => answer(route, request, reply, services));
     }
-  }
-  app.post<{ Params: { controller: string; action: string } }>(
-    "/index/:controller/:action",
-    API_ROUTE,
-    async (request, reply) => {
-      const found = routes.get(routeKey(request.params.controller, request.params.action));
-      if (found) return answer(found.route, request, reply, services);
-      request.sandboxRouted = true;
-      return fail("接口不存在");
-    },
-  );
+  };
+  for (const { path, route } of routes.values()) if (!route.files) serve(app, path, route);
+  // The multipart reader only where files are taken: its hooks run on every request of the scope it is
+  // in, and cost a form request about a tenth of its time. Elsewhere a multipart body is refused as an
+  // unknown content type.
+  await app.register(async (scope) => {
+    await scope.register(multipart, multipartOptions);
+    for (const { path, route } of routes.values()) if (route.files) serve(scope, path, route);
+    // Any other letter case of a controller: the route it names may be one that takes files.
+    scope.post<{ Params: { controller: string; action: string } }>(
+      "/index/:controller/:action",
+      API_ROUTE,
+      async (request, reply) => {
+        const found = routes.get(routeKey(request.params.controller, request.params.action));
+        if (found) return answer(found.route, request, reply, services);
+        request.sandboxRouted = true;
+        return fail("接口不存在");
+      },
+    );
+  });
 }
 
 /**

@@ -156,6 +156,7 @@ export const C2C_ROUTES: RouteTable = {
 
   "/index/c2c/upload_img": {
     auth: "member",
+    files: true,
     async handler(ctx) {
       const { db, fields, member, now } = ctx;
       checkUploadQuota(db, member.id, now(), ctx.uploadQuota);

@@ -224,6 +224,7 @@ export const PLATFORM_ORDER_ROUTES: RouteTable = {
   // The picture picker sends each picture here as soon as it is chosen; it is the member's from then on.
   "/index/Sell/pay": {
     auth: "member",
+    files: true,
     async handler(ctx) {
       checkUploadQuota(ctx.db, ctx.member.id, ctx.now(), ctx.uploadQuota);
       // Oversized files never get here: the multipart reader refuses them.
