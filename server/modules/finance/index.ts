@@ -3,7 +3,7 @@ import { microText } from "../../money.ts";
 import { pageOf, pageWindow, rememberedPageReply } from "../../paging.ts";
 import type { Module } from "../index.ts";
 import { invest, memberHoldings, settleDue } from "./holdings.ts";
-import { findRound, NO_ROUND, roundId, roundPage, roundRow, statusAt, termConfig } from "./rounds.ts";
+import { findRound, NO_ROUND, phaseAt, roundId, roundPage, roundRow, termConfig } from "./rounds.ts";
 import { FINANCE_TABLES } from "./schema.ts";
 import { ensureRounds, seedFinance, someRoundOpen } from "./seed.ts";
 
@@ -26,8 +26,7 @@ export default {
         if (page === 1 && !someRoundOpen(db, time)) db.transaction(() => ensureRounds(db, time)).immediate();
         const rounds = roundPage(db, ...pageWindow(page));
         // The clock moves a round's row only by its state, so the page's text is kept per set of states.
-        const states = rounds.map((round) => statusAt(round, time)).join(",");
-        return rememberedPageReply(rounds, `rounds ${states}`, (listed) =>
+        return rememberedPageReply(rounds, `rounds ${phaseAt(rounds, time).states}`, (listed) =>
           listed.map((round) => roundRow(round, time)),
         );
       },

@@ -26,6 +26,41 @@ export function statusAt(round: Pick<RoundRow, "start_at" | "end_at">, now: numb
   return now < round.end_at ? RoundStatus.Open : RoundStatus.Ended;
 }
 
+type RoundTimes = Pick<RoundRow, "start_at" | "end_at">;
+
+interface Phase {
+  /** The stretch of time over which the states hold: from the last start or end time up to the next. */
+  from: number;
+  until: number;
+  /** Each round's status, in order, as one text. */
+  states: string;
+  open: boolean;
+}
+
+const phases = new WeakMap<readonly RoundTimes[], Phase>();
+
+/**
+ * The states of a set of rounds at `now`, and whether one of them is open. A set keeps its states between
+ * two of its start or end times, so for rows remembered between requests (the same array until the table
+ * changes) they are worked out once per such stretch rather than on every request.
+ */
+export function phaseAt(rounds: readonly RoundTimes[], now: number): Phase {
+  const known = phases.get(rounds);
+  if (known && known.from <= now && now < known.until) return known;
+  let from = Number.NEGATIVE_INFINITY;
+  let until = Number.POSITIVE_INFINITY;
+  for (const round of rounds) {
+    for (const at of [round.start_at, round.end_at]) {
+      if (at <= now) from = Math.max(from, at);
+      else until = Math.min(until, at);
+    }
+  }
+  const states = rounds.map((round) => statusAt(round, now));
+  const phase = { from, until, states: states.join(","), open: states.includes(RoundStatus.Open) };
+  phases.set(rounds, phase);
+  return phase;
+}
+
 /**
  * A round number as the client sends it. The detail screen reads it from its address, where it may stand in
  * apostrophes; anything else than digits names no round.

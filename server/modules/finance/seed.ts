@@ -1,4 +1,5 @@
 import { type Db, MICRO, rememberedAll } from "../../db.ts";
+import { phaseAt } from "./rounds.ts";
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -38,11 +39,14 @@ const CURRENT: readonly Planned[] = [
 export const someRoundOpen = (db: Db, now: number): boolean =>
   // Every first page of the list asks; the rounds' times (a few sets of them) are read again only once the
   // database changes, where a query with the clock in it would run on every request.
-  rememberedAll<{ start_at: number; end_at: number }>(
-    db,
-    "SELECT start_at, end_at FROM finance_rounds",
-    [],
-  ).some((round) => round.start_at <= now && now < round.end_at);
+  phaseAt(
+    rememberedAll<{ start_at: number; end_at: number }>(
+      db,
+      "SELECT start_at, end_at FROM finance_rounds",
+      [],
+    ),
+    now,
+  ).open;
 
 /**
  * Makes sure some round is open at `now`: an empty table gets ended, open and coming rounds (more than a
