@@ -6,7 +6,16 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { DEMO_PASSWORD } from "../e2e/sandbox.ts";
-import { type BenchStep, fileLabels, gzipSize, kb, type Manifest, printTable } from "./context.ts";
+import {
+  type BenchStep,
+  fileLabels,
+  gzipSize,
+  kb,
+  type Manifest,
+  ms,
+  percentile,
+  printTable,
+} from "./context.ts";
 import { screenFiles } from "./trading-centre.ts";
 
 const SCREEN_SRC = "src/page/index/index.tsx";
@@ -140,21 +149,8 @@ async function logIn(page: Page): Promise<void> {
   await login.getByRole("button", { name: "确认", exact: true }).click();
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const median = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    50,
-  );
-const p90 = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    90,
-  );
+const median = (values: number[]) => percentile(values, 50);
+const p90 = (values: number[]) => percentile(values, 90);
 
 export const homePaint: BenchStep = {
   name: "home-paint",

@@ -4,7 +4,7 @@
 // long tasks are recorded.
 
 import type { Page } from "@playwright/test";
-import { type BenchStep, printTable } from "./context.ts";
+import { type BenchStep, ms, percentile, printTable } from "./context.ts";
 import { freshContext, logIn, scriptLists } from "./screen-open.ts";
 
 const SCREEN = "personal/award";
@@ -132,13 +132,6 @@ function appendNext(): Promise<Cost> {
   list.scrollTop = list.scrollHeight;
   return painted;
 }
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export const listAppend: BenchStep = {
   name: "list-append",

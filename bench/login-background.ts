@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import { build } from "vite";
 import type { BackgroundBench, BackgroundRun } from "./background/protocol.ts";
-import { type BenchStep, gzipSize, kb, type Manifest, printTable } from "./context.ts";
+import { type BenchStep, gzipSize, kb, type Manifest, percentile, printTable } from "./context.ts";
 
 // localhost is a secure context, which cross-origin isolation needs; the requests never leave the browser.
 const ORIGIN = "http://localhost:4179";
@@ -19,10 +19,6 @@ const ROUNDS = 3;
 /** Scripting per frame, both animations together: the median frame of the quietest round. */
 export const FRAME_BUDGET_MS = 1.5;
 const ANIMATION_SRC = "src/features/account/background/animation.ts";
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
 
 const sortedCopy = (values: number[]) => [...values].sort((a, b) => a - b);
 

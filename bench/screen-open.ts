@@ -5,7 +5,7 @@
 
 import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
 import { DEMO_PASSWORD } from "../e2e/sandbox.ts";
-import { type BenchStep, printTable } from "./context.ts";
+import { type BenchStep, ms, percentile, printTable } from "./context.ts";
 
 const MEMBER = "13800000001";
 const TAPS = 15;
@@ -282,13 +282,6 @@ async function tapOnce(page: Page, target: Target, firstTap: boolean): Promise<n
   await target.tap(page).click();
   return page.evaluate(() => window.openBench!.done!);
 }
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export const screenOpen: BenchStep = {
   name: "screen-open",

@@ -7,7 +7,16 @@ import { join } from "node:path";
 import { build } from "vite";
 import type { ChartBench, Timing, Variant } from "./chart/protocol.ts";
 import { POINTS } from "./chart/protocol.ts";
-import { type BenchStep, fileLabels, gzipSize, kb, type Manifest, printTable } from "./context.ts";
+import {
+  type BenchStep,
+  fileLabels,
+  gzipSize,
+  kb,
+  type Manifest,
+  ms,
+  percentile,
+  printTable,
+} from "./context.ts";
 import { carriesUplot } from "./uplot.ts";
 
 const SCREEN_SRC = "src/page/trans/tradingCenter.tsx";
@@ -69,14 +78,6 @@ type Run = Timing & { busyMs: number };
 const ORIGIN = "http://chart-bench.test";
 const WARMUP_RUNS = 5;
 const RUNS = 30;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
 
 export const chartDraw: BenchStep = {
   name: "chart-draw",

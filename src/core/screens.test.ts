@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { useFakeIdleTime } from "../test/harness.tsx";
 import {
   type Catalog,
   installScreens,
@@ -35,14 +36,7 @@ function catalogOf(specs: ScreenSpecs, paths: string[], failOnce: string[] = [])
 }
 
 describe("fetching the screens one tap away", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.stubGlobal("requestIdleCallback", (run: () => void) => setTimeout(run, 1));
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
+  useFakeIdleTime();
 
   it("fetches the declared screens one at a time when idle, skipping what is here or has no page", async () => {
     const { loads, mostAtOnce } = catalogOf({ a: { next: ["b", "gone", "c", "d"] } }, ["a", "b", "c", "d"]);

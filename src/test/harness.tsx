@@ -2,7 +2,7 @@
 // navigator.
 
 import { act, render, waitFor, within } from "@testing-library/preact";
-import { expect, vi } from "vitest";
+import { afterEach, beforeEach, expect, vi } from "vitest";
 import { setTransport, type WireRequest } from "../core/api.ts";
 import { startApp } from "../core/history.ts";
 import { Navigator } from "../core/navigator.ts";
@@ -134,4 +134,16 @@ export function section(path: string): HTMLElement {
   const el = document.querySelector<HTMLElement>(`section[data-screen="${path}"]`);
   if (!el) throw new Error(`no screen ${path}`);
   return el;
+}
+
+/** Fake timers for the tests of the calling suite, with idle callbacks run by them a millisecond later. */
+export function useFakeIdleTime(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => setTimeout(run, 1));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 }

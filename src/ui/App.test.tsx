@@ -1,18 +1,12 @@
 import { act, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Navigator } from "../core/navigator.ts";
 import { installScreens, type PageLoader } from "../core/screens.ts";
+import { useFakeIdleTime } from "../test/harness.tsx";
 import { App } from "./App.tsx";
 
 describe("the screen stack", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.stubGlobal("requestIdleCallback", (run: () => void) => setTimeout(run, 1));
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
+  useFakeIdleTime();
 
   it("renders a screen again only for a change of its own, not when another opens or closes on top", async () => {
     const renders = { base: 0, top: 0 };

@@ -45,7 +45,7 @@ export function Scanner({ title }: { title: string }) {
   useEntries(nav); // a screen opened on top or closed re-renders this one
   const entry = useScreenEntry();
   const shown = usePageShown();
-  const active = shown && nav.current() === entry;
+  const active = shown && nav.isShown(entry.key);
   const video = useRef<HTMLVideoElement>(null);
   const [camera, setCamera] = useState<"starting" | "on" | CameraProblem>("starting");
   const [torch, setTorch] = useState<{ camera: Camera; on: boolean } | null>(null);
