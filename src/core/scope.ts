@@ -1,15 +1,28 @@
 // Everything a screen starts belongs to one scope: timers, intervals and replies. When the screen closes or
 // reloads the scope is disposed, its timers end, and replies that arrive afterwards are dropped.
 
+import { feedbackOwnerChanged } from "../platform/feedback.tsx";
 import { type Outcome, post, upload } from "./api.ts";
 import type { DataOf, Endpoint, Fields, TokenOnly } from "./endpoint.ts";
 
 export class Scope {
   private live = true;
+  private inSight = true;
   private readonly cleanups = new Set<() => void>();
 
   get alive(): boolean {
     return this.live;
+  }
+
+  /** Whether the member sees the screen of this scope (not covered by another, not a tab in the back). */
+  get shown(): boolean {
+    return this.live && this.inSight;
+  }
+
+  setShown(shown: boolean): void {
+    if (shown === this.inSight) return;
+    this.inSight = shown;
+    feedbackOwnerChanged();
   }
 
   onDispose(cleanup: () => void): () => void {

@@ -17,6 +17,7 @@ interface DialogState {
   picture?: string;
   /** Index of the button that Escape stands for. */
   cancel: number;
+  owner?: FeedbackOwner;
   resolve: (index: number) => void;
 }
 
@@ -49,9 +50,21 @@ const changed = () => {
   for (const w of [...watchers]) w();
 };
 
-/** What a toast or a dialog may belong to: when it ends, they go with it (a dialog closes unanswered). */
+/**
+ * What a toast or a dialog may belong to: when it ends, they go with it (a dialog closes unanswered). While
+ * it is out of sight (a screen under another one) its dialogs wait unseen, to show again with it, and the
+ * toasts it asks for are dropped: nothing of a screen the member has left shows over the one they see.
+ */
 export interface FeedbackOwner {
   onDispose(cleanup: () => void): () => void;
+  readonly shown?: boolean;
+}
+
+const inSight = (owner: FeedbackOwner | undefined): boolean => owner?.shown !== false;
+
+/** An owner came into sight or went out of it. */
+export function feedbackOwnerChanged(): void {
+  changed();
 }
 
 let forgetToastOwner: (() => void) | undefined;
@@ -64,6 +77,7 @@ function hideToast(): void {
 }
 
 function showToast(text: string, ms: number, owner?: FeedbackOwner): void {
+  if (!inSight(owner)) return;
   hideToast();
   const id = nextId++;
   toastNow = { id, text };
@@ -99,6 +113,7 @@ function openDialog(shape: Omit<DialogState, "id" | "resolve">, owner?: Feedback
       {
         ...shape,
         id,
+        ...(owner ? { owner } : {}),
         resolve: (index) => {
           forget?.();
           dialogs = dialogs.filter((d) => d.id !== id);
@@ -129,9 +144,12 @@ export async function confirm(
   return (await openDialog({ title, text, buttons: ["否", "是"], cancel: 0 }, owner)) === 1;
 }
 
+/** The dialog the member sees: the oldest one whose owner is in sight. */
+const dialogInSight = (): DialogState | undefined => dialogs.find((d) => inSight(d.owner));
+
 /** Answers the dialog on top with its cancelling button, as the system's Back does; false when none is open. */
 export function cancelDialog(): boolean {
-  const top = dialogs[0];
+  const top = dialogInSight();
   if (!top) return false;
   top.resolve(top.cancel);
   return true;
@@ -257,7 +275,7 @@ export function FeedbackLayer() {
     watchers.add(watcher);
     return () => void watchers.delete(watcher);
   }, []);
-  const dialog = dialogs[0];
+  const dialog = dialogInSight();
   return (
     <>
       {/* One region that stays while toasts come and go: screen readers announce what changes inside it. */}

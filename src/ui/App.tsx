@@ -1,6 +1,6 @@
 // Renders the navigator's screens: each top-level screen is a full-size layer, the topmost visible one on top.
 
-import type { ComponentType } from "preact";
+import { Component, type ComponentType } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { Navigator, ScreenEntry } from "../core/navigator.ts";
 import { Scope } from "../core/scope.ts";
@@ -11,23 +11,61 @@ import { TitleBar } from "./TitleBar.tsx";
 
 type Loaded = ComponentType | "loading" | "missing" | "failed";
 
+/**
+ * The component of the screen at `path`. What it returns always belongs to `path`: in the render right after
+ * the path changes (a replace, or Back to earlier content) the loaded state still holds the screen being
+ * left, and handing that out would mount the old screen once more with the new address.
+ */
 function useScreenComponent(path: string): [Loaded, () => void] {
-  const [state, setState] = useState<Loaded>(() => screenNow(path) ?? "loading");
+  const [state, setState] = useState<{ path: string; loaded: Loaded }>(() => ({
+    path,
+    loaded: screenNow(path) ?? "loading",
+  }));
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     const now = screenNow(path);
-    if (now) return setState(() => now);
+    if (now) return setState({ path, loaded: now });
     let current = true;
-    setState("loading");
+    setState({ path, loaded: "loading" });
     loadScreen(path).then(
-      (component) => current && setState(() => component ?? "missing"),
-      () => current && setState("failed"),
+      (component) => current && setState({ path, loaded: component ?? "missing" }),
+      () => current && setState({ path, loaded: "failed" }),
     );
     return () => {
       current = false;
     };
   }, [path, attempt]);
-  return [state, () => setAttempt((n) => n + 1)];
+  const loaded = state.path === path ? state.loaded : (screenNow(path) ?? "loading");
+  return [loaded, () => setAttempt((n) => n + 1)];
+}
+
+/**
+ * A screen whose rendering throws fails alone: it shows why, with Back and a fresh start of itself, while
+ * every other screen goes on working.
+ */
+class ScreenBoundary extends Component<{ nav: Navigator; entry: ScreenEntry }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static override getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(`screen ${this.props.entry.content.path} failed`, error);
+  }
+
+  override render() {
+    const { nav, entry, children } = this.props;
+    if (!this.state.failed) return children;
+    return (
+      <Unavailable
+        nav={nav}
+        text="页面出错了"
+        retry={() => nav.reload(entry.key)}
+        showBack
+      />
+    );
+  }
 }
 
 function Mounted({
@@ -41,25 +79,49 @@ function Mounted({
 }) {
   const [scope] = useState(() => new Scope());
   useEffect(() => () => scope.dispose(), [scope]);
+  // Whether the member sees this screen, for what it shows: its dialogs wait while it is covered and its
+  // toasts do not show over another screen. Told at once on every change of the stack, before any render.
+  useEffect(() => {
+    const check = () => scope.setShown(nav.isShown(entry.key));
+    check();
+    return nav.subscribe(check);
+  }, [nav, entry.key, scope]);
   const binding = useMemo(() => bindScreen(nav, entry, scope), [nav, entry, scope]);
   // The same element while the entry is unchanged: each navigation re-renders the stack, and without this
   // every open screen would render again for a change that is not its own.
   return useMemo(
     () => (
       <ScreenContext.Provider value={binding}>
-        <Screen />
+        <ScreenBoundary nav={nav} entry={entry}>
+          <Screen />
+        </ScreenBoundary>
       </ScreenContext.Provider>
     ),
     [binding, Screen],
   );
 }
 
-function Unavailable({ nav, text, retry }: { nav: Navigator; text: string; retry?: () => void }) {
+function Unavailable({
+  nav,
+  text,
+  retry,
+  showBack = false,
+}: {
+  nav: Navigator;
+  text: string;
+  retry?: () => void;
+  showBack?: boolean;
+}) {
   return (
     <div class="page">
       <TitleBar title="" onBack={() => nav.back()} />
       <div class="unavailable">
         <p>{text}</p>
+        {showBack && (
+          <button type="button" class="button" onClick={() => nav.back()}>
+            返回
+          </button>
+        )}
         {retry && (
           <button type="button" class="button" onClick={retry}>
             重试
