@@ -11,8 +11,14 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 const jsx = { runtime: "automatic", importSource: "preact" } as const;
 const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
 
-/** Renders the app at its start (the login screen, no session, no settings) with Preact's string renderer. */
-async function renderLaunchScreen(): Promise<string> {
+interface LaunchParts {
+  /** The app at its start (the login screen, no session, no settings), by Preact's string renderer. */
+  markup: string;
+  /** The screens a start address opens before a login, and what stands in for the login form then. */
+  elsewhere: { paths: string[]; className: string; mark: string };
+}
+
+async function renderLaunchParts(): Promise<LaunchParts> {
   const server = await createServer({
     configFile: false,
     root: fileURLToPath(new URL(".", import.meta.url)),
@@ -27,10 +33,21 @@ async function renderLaunchScreen(): Promise<string> {
     const prerender = (await server.ssrLoadModule(
       "/src/prerender.tsx",
     )) as typeof import("./src/prerender.tsx");
-    return prerender.renderLaunchScreen();
+    return { markup: prerender.renderLaunchScreen(), elsewhere: prerender.launchElsewhere() };
   } finally {
     await server.close();
   }
+}
+
+/**
+ * Runs before the body paints: when the address opens one of `paths` (screens that open before a login,
+ * read from the screen tables at build time), the pre-rendered login form is not what the app will show,
+ * so `className` on <html> keeps it out of sight and out of reach until the app has shown that screen
+ * (src/takeover.ts). Any other address starts at the login form, which then stays usable. The address is
+ * read as src/core/history.ts reads it. Inlined into index.html and allowed there by its hash.
+ */
+function addressScript(paths: string[], className: string): string {
+  return `(function(){var p=location.hash.replace(/^#/,"").replace(/^\\/+/,"").split("?")[0];${JSON.stringify(paths)}.indexOf(p)<0||document.documentElement.classList.add(${JSON.stringify(className)})})()`;
 }
 
 /**
@@ -56,10 +73,11 @@ const TAG = {
 /**
  * The login screen paints from index.html alone: the markup of the app at its start, rendered from the
  * same components the app then takes over in place (src/takeover.ts), fills #app; the entry's CSS is
- * inlined; the scripts and the manifest are asked for once that first frame is painted (bootScript).
+ * inlined; the scripts and the manifest are asked for once that first frame is painted (bootScript). An
+ * address that opens another screen first paints the app's mark instead of the form (addressScript).
  */
 function launchScreen(): Plugin {
-  let markup = "";
+  let parts: LaunchParts | undefined;
   // Pages of their own (the bench's), built from another root with these settings, have no app to paint.
   let theApp = true;
   return {
@@ -70,14 +88,25 @@ function launchScreen(): Plugin {
       theApp = config.root === fileURLToPath(new URL(".", import.meta.url)).replace(/\/$/, "");
     },
     async buildStart() {
-      if (theApp) markup = await renderLaunchScreen();
+      if (theApp) parts = await renderLaunchParts();
     },
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
         if (!theApp) return html;
+        if (!parts) throw new Error("the launch screen was not rendered");
+        const { markup, elsewhere } = parts;
         if (!html.includes('<div id="app"></div>')) throw new Error("index.html has no empty #app to fill");
-        let page = html.replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`);
+        if (!html.includes("</head>")) throw new Error("index.html has no head to start in");
+        let page = html
+          .replace('<div id="app"></div>', () => `<div id="app">${markup}</div>\n    ${elsewhere.mark}`)
+          .replace("</head>", () => {
+            const first = addressScript(elsewhere.paths, elsewhere.className).replaceAll(
+              "</script",
+              "<\\/script",
+            );
+            return `  <script>${first}</script>\n  </head>`;
+          });
         const entry = TAG.entry.exec(page);
         const settings = TAG.settings.exec(page);
         if (!entry || !settings) throw new Error("index.html lacks the app's module or config.js");

@@ -1,6 +1,6 @@
-// The Content-Security-Policy of every reply. The built index.html carries two inline blocks, the launch
-// screen's CSS and the few lines that start the app after its first paint; exactly those blocks are
-// allowed, by their hashes, and no other inline code.
+// The Content-Security-Policy of every reply. The built index.html carries a few inline blocks: the launch
+// screen's CSS, the line that reads the start address before the body paints and the few lines that start
+// the app after its first paint; exactly those blocks are allowed, by their hashes, and no other inline code.
 //
 //   node --import tsx server/csp.ts [dist]   prints the policy for a build, for another web server to send
 

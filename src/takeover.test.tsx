@@ -7,7 +7,7 @@ import { LAUNCH_PATH, Navigator } from "./core/navigator.ts";
 import { session } from "./core/session.ts";
 import { installPages } from "./pages.ts";
 import { renderLaunchScreen } from "./prerender.tsx";
-import { mountApp } from "./takeover.ts";
+import { AWAY_CLASS, MARK_ID, mountApp } from "./takeover.ts";
 import { fakeServer, flush } from "./test/harness.tsx";
 import { App } from "./ui/App.tsx";
 
@@ -37,6 +37,8 @@ function takeOver(host: HTMLElement, hash = "") {
 
 afterEach(() => {
   delete window.__launch;
+  document.documentElement.classList.remove(AWAY_CLASS);
+  document.getElementById(MARK_ID)?.remove();
   if (root) render(null, root);
   root?.remove();
   root = null;
@@ -146,5 +148,39 @@ describe("taking over the pre-rendered login screen", () => {
     );
     expect(screens).toEqual(["login/register"]);
     expect(host.contains(stale)).toBe(false);
+  });
+});
+
+describe("a start address that opens another screen than the login form", () => {
+  /** What index.html's first lines leave for such an address: the class on <html> and the app's mark. */
+  function startedElsewhere(): HTMLElement {
+    document.documentElement.classList.add(AWAY_CLASS);
+    const mark = document.createElement("div");
+    mark.id = MARK_ID;
+    document.body.append(mark);
+    return mark;
+  }
+  const away = () => document.documentElement.classList.contains(AWAY_CLASS);
+
+  it("keeps the stand-in until that screen shows, then drops it", async () => {
+    const mark = startedElsewhere();
+    const host = prerendered();
+    takeOver(host, "#/login/register?auth=QOR001");
+    // The registration screen's code is still on its way: an empty screen would flash without the mark.
+    expect(host.querySelector("input")).toBeNull();
+    expect(away()).toBe(true);
+    const code = await screen.findByPlaceholderText<HTMLInputElement>("请输入推荐码");
+    expect(code.value).toBe("QOR001");
+    expect(away()).toBe(false);
+    expect(mark.isConnected).toBe(false);
+  });
+
+  it("shows the login form at once when the app starts there after all (no screen table to hand)", async () => {
+    const mark = startedElsewhere();
+    const host = prerendered();
+    takeOver(host);
+    expect(away()).toBe(false);
+    expect(mark.isConnected).toBe(false);
+    expect(phoneField()).toBeTruthy();
   });
 });

@@ -11,6 +11,15 @@ declare global {
   }
 }
 
+/**
+ * Put on <html> by index.html's first lines when the start address opens another screen than the login
+ * form (an invitation link, password recovery): the pre-rendered form is then kept out of sight and out of
+ * reach, and the app's mark (#launch-mark) stands in for it, so that nothing is typed into a form that is
+ * about to go.
+ */
+export const AWAY_CLASS = "launch-away";
+export const MARK_ID = "launch-mark";
+
 let typed = new Map<string, string>();
 let submitted = false;
 
@@ -27,6 +36,26 @@ export function mountApp(root: HTMLElement, app: ComponentChild, startsAtLaunch:
     root.textContent = "";
     render(app, root);
   }
+  revealWhenShown(root);
+}
+
+/**
+ * Ends the stand-in of an address that opens elsewhere once the app shows something to read: the first
+ * screen's code may still be on its way when the app mounts, and an empty screen would flash meanwhile.
+ */
+function revealWhenShown(root: HTMLElement): void {
+  const html = document.documentElement;
+  if (!html.classList.contains(AWAY_CLASS)) return;
+  const reveal = (): boolean => {
+    if (!root.textContent?.trim()) return false;
+    html.classList.remove(AWAY_CLASS);
+    document.getElementById(MARK_ID)?.remove();
+    return true;
+  };
+  if (reveal()) return;
+  // Mutation callbacks run before the next paint: the screen and the end of the stand-in show together.
+  const watch = new MutationObserver(() => reveal() && watch.disconnect());
+  watch.observe(root, { childList: true, subtree: true, characterData: true });
 }
 
 /**

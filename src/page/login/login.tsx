@@ -4,7 +4,7 @@ import { useState } from "preact/hooks";
 import { APP_VERSION, config } from "../../config.ts";
 import { firstProblem } from "../../core/checks.ts";
 import { DELAY, useAction } from "../../core/course.ts";
-import { useOpening, useScreen } from "../../core/screen.tsx";
+import { useOpening, useScreen, useShownCheck } from "../../core/screen.tsx";
 import { session } from "../../core/session.ts";
 import * as account from "../../features/account/api.ts";
 import { LoginBackground, useLoginBackground } from "../../features/account/background/LoginBackground.tsx";
@@ -26,6 +26,9 @@ export default function Login() {
   }));
   const [phone, setPhone] = useState(early.phone);
   const [password, setPassword] = useState(early.password);
+  // The update check's note, shown beside the form while the check runs.
+  const [checking, setChecking] = useState<string | null>(null);
+  const shown = useShownCheck();
 
   useOpening(({ scope }) => {
     // 确认 (or Enter) before the app was there: the login it asked for goes out now, with what was typed.
@@ -33,7 +36,9 @@ export default function Login() {
     if (config.updateUrl)
       void scope
         .guard(import("../../features/account/update.ts"))
-        .then((update) => update.checkUpdate(scope, config.updateUrl, APP_VERSION));
+        .then((update) =>
+          update.checkUpdate(scope, config.updateUrl, APP_VERSION, { status: setChecking, shown }),
+        );
     const remembered = session.get("phone");
     // A different phone typed early is not paired with the remembered password.
     if (!remembered || (early.phone !== "" && early.phone !== remembered)) return;
@@ -91,6 +96,15 @@ export default function Login() {
           <InPlaceLink path="login/foget_pwd">找回密码</InPlaceLink>
         </div>
       </FormShell>
+      {/* Always there, so that screen readers announce the note when it appears. */}
+      <p class="update-status" aria-live="polite">
+        {checking !== null && (
+          <span>
+            <span class="spinner" aria-hidden="true" />
+            {checking}
+          </span>
+        )}
+      </p>
     </div>
   );
 }
