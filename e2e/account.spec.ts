@@ -2,9 +2,13 @@ import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import {
   apiReply,
+  backButton,
+  DEMO_PASSWORD,
   envelopeOf,
   expect,
   login,
+  openAppAs,
+  openTab,
   passwordField,
   phoneField,
   shownScreen,
@@ -93,5 +97,62 @@ test.describe("joining and getting back in", () => {
     expect((await envelopeOf(await refused)).code).not.toBe(1);
     await login(page, phone, "fresh5678");
     await expect(page.getByRole("tablist")).toBeVisible();
+  });
+});
+
+/** "退出登录" on the personal tab; the app starts afresh on the login screen. */
+async function logOut(page: Page) {
+  await openTab(page, "我的");
+  await shownScreen(page, "personal/mine").getByText("退出登录", { exact: true }).click();
+  await expect(page).toHaveURL(/#\/login\/login$/);
+}
+
+/** The login screen offers the remembered phone and password, and one tap on "确认" lets the member in. */
+async function oneTapLogin(page: Page, phone: string, password: string) {
+  await expect(phoneField(page)).toHaveValue(phone);
+  await expect(passwordField(page)).toHaveValue(password);
+  const reply = apiReply(page, "/index/Login/login");
+  await shownScreen(page, "login/login").getByRole("button", { name: "确认", exact: true }).click();
+  expect((await envelopeOf(await reply)).code).toBe(1);
+  await expect(page.getByRole("tablist")).toBeVisible();
+}
+
+test.describe("the remembered password follows a change", () => {
+  const phone = "13800000002";
+
+  test("after a login password change, logging out and in again takes one tap", async ({ page }) => {
+    await openAppAs(page, phone);
+    await openTab(page, "我的");
+    await shownScreen(page, "personal/mine").getByRole("button", { name: "个人信息设置" }).click();
+    await shownScreen(page, "wealth/information").getByRole("button", { name: "修改登录密码" }).click();
+    const form = shownScreen(page, "wealth/edit_pwd");
+    await form.getByLabel("旧密码：", { exact: true }).fill(DEMO_PASSWORD);
+    await form.getByLabel("新密码：", { exact: true }).fill("fresh-pass9");
+    await form.getByLabel("确认新密码：", { exact: true }).fill("fresh-pass9");
+    const reply = apiReply(page, "/index/Users/set_pwd");
+    await form.getByRole("button", { name: "保存并使用" }).click();
+    expect((await envelopeOf(await reply)).code).toBe(1);
+    await expect(shownScreen(page, "wealth/information")).toBeVisible();
+    // Back through the new menu, the password form and the menu it took the place of, to the shell.
+    for (const path of ["wealth/information", "wealth/edit_pwd", "wealth/information"])
+      await backButton(shownScreen(page, path)).click();
+    await logOut(page);
+    await oneTapLogin(page, phone, "fresh-pass9");
+  });
+
+  test("after a recovery the login screen offers the new password", async ({ page, sandbox }) => {
+    await openAppAs(page, phone);
+    await logOut(page);
+    await shownScreen(page, "login/login").getByRole("link", { name: "找回密码" }).click();
+    const form = shownScreen(page, "login/foget_pwd");
+    await form.getByPlaceholder("请输入手机号").fill(phone);
+    const code = await requestCode(page, form, sandbox, phone);
+    await form.getByPlaceholder("请输入短信验证码").fill(code);
+    await form.getByPlaceholder("请设置密码(6-20位数字字母组合)").fill("fresh5678");
+    await form.getByPlaceholder("请确认您的密码").fill("fresh5678");
+    await form.getByRole("button", { name: "找回密码", exact: true }).click();
+    await expect(toast(page)).toHaveText("找回密码成功");
+    await expect(shownScreen(page, "login/login")).toBeVisible();
+    await oneTapLogin(page, phone, "fresh5678");
   });
 });

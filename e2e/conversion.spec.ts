@@ -1,4 +1,4 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import { apiReply, envelopeOf, expect, login, sentFields, shownScreen, test, toast } from "./fixtures.ts";
 
 // A demo member sells QOR to the platform and tops up a phone; fresh sessions then show what moved.
@@ -33,7 +33,43 @@ async function figureOf(page: Page, path: string, load: string, field: string): 
   return sent;
 }
 
+/** Pastes a text into a field from the system clipboard, as a member's long-press "粘贴" does. */
+async function pasteInto(page: Page, field: Locator, text: string) {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await field.focus();
+  await page.keyboard.press("ControlOrMeta+V");
+}
+
 test.describe("conversions and phone top-up", () => {
+  test("a pasted text that is not an amount is refused whole, a pasted amount is sent as it is", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const form = await openAs(page, "personal/platform_acquisition");
+    const field = form.getByLabel("转换数量：");
+    // The field hears of the paste as a paste, not as keys.
+    await field.evaluate((input) => {
+      const seen: string[] = [];
+      input.addEventListener("input", (e) => seen.push((e as InputEvent).inputType));
+      (window as unknown as { seenInputs: string[] }).seenInputs = seen;
+    });
+    await pasteInto(page, field, "1.2.3");
+    await expect(field).toHaveValue("");
+    await expect(form.getByText("请输入数字", { exact: true })).toBeVisible();
+    await expect(field).toHaveAttribute("aria-invalid", "true");
+    expect(await page.evaluate(() => (window as unknown as { seenInputs: string[] }).seenInputs)).toEqual([
+      "insertFromPaste",
+    ]);
+
+    await pasteInto(page, field, "2.5");
+    await expect(field).toHaveValue("2.5");
+    await expect(form.getByText("请输入数字", { exact: true })).toHaveCount(0);
+    const request = page.waitForRequest((r) => new URL(r.url()).pathname === "/index/Personal/exchange");
+    await form.getByRole("button", { name: "提交", exact: true }).click();
+    expect(sentFields(await request)).toMatchObject({ type: "1", balance: "2.5" });
+  });
+
   test("selling QOR to the platform moves both balances shown", async ({ page, browser }) => {
     const path = "personal/platform_acquisition";
     const qorBefore = await figureOf(page, path, "/index/Personal/wallet", "balance");

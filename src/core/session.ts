@@ -10,4 +10,14 @@ export const session = {
   remove: (key: SessionKey): void => platform.storage.remove(key),
   readPassword: (): Promise<string | null> => platform.credentials.read("password"),
   writePassword: (value: string): Promise<void> => platform.credentials.write("password", value),
+  /**
+   * After the login password of `phone` has changed: the login form's memory follows, so that it does not
+   * offer the old one. Only a password remembered for that phone is replaced; none is remembered anew.
+   */
+  async replacePassword(phone: string, value: string): Promise<void> {
+    const rememberedFor = () => phone !== "" && platform.storage.get("phone") === phone;
+    if (!rememberedFor() || (await platform.credentials.read("password")) === null) return;
+    // A login of another phone may have come in meanwhile; its password stays.
+    if (rememberedFor()) await platform.credentials.write("password", value);
+  },
 };

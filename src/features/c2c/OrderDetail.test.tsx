@@ -83,6 +83,23 @@ describe("buyer's side: lines and button by role and status", () => {
     expect(d.buttons()).toEqual(buttons);
   });
 
+  it.each([
+    { buyer: "U-12", uid: "U-12", buttons: ["撤回"] },
+    { buyer: "U-12", uid: "U-99", buttons: ["卖出"] },
+  ])(
+    "a member ID that is not a number ($buyer, viewer $uid) tells the buyer apart",
+    async ({ buyer, uid, buttons }) => {
+      session.set("uid", uid);
+      session.set("token", "tk");
+      const server = fakeServer();
+      server.on("/index/C2c/c2c_info", { code: 1, data: { ...ORDER, buyer, status: 0 } });
+      await openScreen("trans/buydetail?id=35", "订单号码");
+      await flush();
+      const shown = [...section("trans/buydetail").querySelectorAll(".detail-actions button")];
+      expect(shown.map((b) => b.textContent)).toEqual(buttons);
+    },
+  );
+
   it("shows the figures with their units and the seller's details to the buyer", async () => {
     const d = await openDetail("trans/buydetail", 2, "12");
     for (const text of [

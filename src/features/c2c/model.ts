@@ -37,8 +37,9 @@ export const STATUS_TONES: Readonly<Record<number, string>> = {
 export const statusTone = (status: number | undefined): string =>
   status === undefined ? "" : (STATUS_TONES[status] ?? "");
 
+// Keys and member IDs are texts kept as sent; only the figures are numbers.
 export const c2cOrder = obj({
-  id: numText,
+  id: text,
   sn: text,
   amount: numText,
   price: numText,
@@ -47,8 +48,8 @@ export const c2cOrder = obj({
   status: num,
   status_name: text,
   buy_time: text,
-  buyer: numText,
-  seller: numText,
+  buyer: text,
+  seller: text,
   seller_name: text,
   seller_phone: text,
   alipay: text,
@@ -69,12 +70,17 @@ export const priceList: Decoder<{ labels: string[]; values: (number | null)[] }>
   return { labels: labelList.slice(0, n), values: valueList.slice(0, n) };
 };
 
-/** The stored uid (text) and an order's party count as the same member when they denote the same number. */
-export function sameMember(uid: string | null, party: string | number | undefined): boolean {
-  if (uid === null || party === undefined || String(party).trim() === "" || uid.trim() === "") return false;
-  const a = Number(uid);
-  const b = Number(party);
-  return Number.isFinite(a) && a === b;
+/**
+ * The stored uid and an order's party are the same member when they read the same ("U-12" and "U-12") or
+ * denote the same number (12 and "12.0"); an absent or empty one matches nobody.
+ */
+export function sameMember(uid: string | null, party: string | undefined): boolean {
+  const a = uid?.trim() ?? "";
+  const b = party?.trim() ?? "";
+  if (a === "" || b === "") return false;
+  if (a === b) return true;
+  const n = Number(a);
+  return Number.isFinite(n) && n === Number(b);
 }
 
 export type DetailScreen = "trans/buydetail" | "trans/selldetail";

@@ -2,7 +2,7 @@
 // `Personal`, and the lower-case `personal`/`buy` that some calls use).
 
 import { endpoint, variant } from "../../core/endpoint.ts";
-import { arr, ignore, numText } from "../../core/parse.ts";
+import { arr, ignore, text } from "../../core/parse.ts";
 import { info as c2cInfo } from "../c2c/index.ts";
 import { buyOrderDetail, payDetail, platformOrder, sellOrderDetail } from "./model.ts";
 
@@ -47,7 +47,7 @@ export const sellDetails = endpoint({
 export const buyFrist = endpoint({
   path: "/index/Sell/buy_frist",
   fields: ["oid", "token", "type"],
-  data: numText,
+  data: text,
 });
 
 export const buyPayDetail = endpoint({

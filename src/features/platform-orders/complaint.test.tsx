@@ -195,6 +195,49 @@ describe("complaint screens", () => {
   });
 });
 
+// The other party's ID, the order's key and the reasons' keys are texts kept as sent, whatever their form.
+describe("buy/complaint shows and sends the reply's keys as sent", () => {
+  it.each([
+    { name: "a text member ID", uid: "U-30021", party: "U-30021" },
+    { name: "a numeric member ID", uid: 30021, party: "30021" },
+    { name: "a numeric text with zeros", uid: "007", party: "007" },
+    { name: "no member ID", uid: undefined, party: "" },
+    { name: "a member ID of the wrong type", uid: { id: 5 }, party: "" },
+    { name: "a null member ID", uid: null, party: "" },
+  ])("$name: 买 方 I D :$party", async ({ uid, party }) => {
+    const c = await openComplaint("buy/complaint", "42", { code: 1, data: { ...ORDER, uid } });
+    expect(section("buy/complaint").querySelectorAll(".po-line")[1]?.textContent).toBe(`买 方 I D :${party}`);
+    expect(c.root().getAllByRole("radio")).toHaveLength(2);
+  });
+
+  it("an order key and a reason key that are not numbers go back unchanged; unusable reasons are left out", async () => {
+    const data = {
+      ...ORDER,
+      id: "BO-42",
+      complain: [
+        { cid: "R-1", complaint: "对方未付款" },
+        { cid: "", complaint: "无键" },
+        { cid: { x: 1 }, complaint: "坏键" },
+        { complaint: "缺键" },
+        "not a reason",
+      ],
+    };
+    const c = await openComplaint("buy/complaint", "42", { code: 1, data });
+    expect((c.root().getAllByRole("radio") as HTMLInputElement[]).map((r) => r.value)).toEqual(["R-1"]);
+    c.server.on(COMPLAIN["buy/complaint"], { code: 1, message: "已投诉" });
+    fireEvent.click(c.root().getByLabelText("对方未付款"));
+    await c.submit();
+    await c.answerDialog("是");
+    expect(c.server.sent(COMPLAIN["buy/complaint"]).map((r) => r.fields)).toEqual([
+      [
+        ["token", "tk"],
+        ["oid", "BO-42"],
+        ["cid", "R-1"],
+      ],
+    ]);
+  });
+});
+
 // No order to complain about: the page says why, with no form that would file nothing. sell/complaint fills
 // its form from any reply, so only an unreachable server leaves it without one.
 describe("complaint screens without their order", () => {

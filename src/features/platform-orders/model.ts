@@ -1,5 +1,6 @@
 // The two platform order records (buy orders and sell orders), their status codes with the texts each screen
-// shows, and the coin kind. Replies are decoded leniently: a field of the wrong type reads as absent.
+// shows, and the coin kind. Replies are decoded leniently: a field of the wrong type reads as absent. Keys,
+// member IDs and order numbers are texts kept as sent (12 and "U-12" alike); only figures are read as numbers.
 
 import { arr, type Decoder, num, numText, obj, text } from "../../core/parse.ts";
 
@@ -12,7 +13,7 @@ export const unitOf = (kind: number | undefined): string => (kind === CoinKind.U
 
 /** The fields every list row carries, for both record kinds. */
 const listFields = {
-  id: numText,
+  id: text,
   order_num: text,
   num: numText,
   price: numText,
@@ -34,8 +35,8 @@ export interface Reason {
 
 /** The complaint reasons the server offers; a reason without a key cannot be chosen and is left out. */
 export const reasons: Decoder<Reason[]> = (raw) =>
-  arr(obj({ cid: numText, complaint: text }))(raw).flatMap(({ cid, complaint }) =>
-    cid === undefined ? [] : [{ cid, complaint: complaint ?? "" }],
+  arr(obj({ cid: text, complaint: text }))(raw).flatMap(({ cid, complaint }) =>
+    cid === undefined || cid === "" ? [] : [{ cid, complaint: complaint ?? "" }],
   );
 
 /** `PlatformBuyOrder` as its detail reply carries it. */
@@ -43,7 +44,7 @@ export const buyOrderDetail = obj({
   ...listFields,
   nickname: text,
   phone: text,
-  uid: numText,
+  uid: text,
   img: text,
   complain: reasons,
 });
@@ -52,9 +53,9 @@ export type PlatformBuyOrder = ReturnType<typeof buyOrderDetail>;
 /** `PlatformSellOrder` as its detail reply carries it: who published it, who buys it and who is looking. */
 export const sellOrderDetail = obj({
   ...listFields,
-  uid: numText,
-  to_uid: numText,
-  my_uid: numText,
+  uid: text,
+  to_uid: text,
+  my_uid: text,
   img: text,
   phone: text,
   complaint: reasons,
@@ -63,7 +64,7 @@ export type PlatformSellOrder = ReturnType<typeof sellOrderDetail>;
 
 /** The order with the payee's accounts, as the payment screens read it. */
 export const payDetail = obj({
-  id: numText,
+  id: text,
   order_num: text,
   img: text,
   phone: text,

@@ -5,9 +5,11 @@
 import "./security.css";
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import { post } from "../../core/api.ts";
 import { firstProblem } from "../../core/checks.ts";
 import { useAction } from "../../core/course.ts";
 import { useScreen } from "../../core/screen.tsx";
+import { session } from "../../core/session.ts";
 import { PasswordField } from "../../ui/Field.tsx";
 import { FormRow, FormShell } from "../../ui/Form.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
@@ -89,7 +91,13 @@ export function PasswordChange({ kind }: { kind: keyof typeof PASSWORD_KINDS }) 
     check: () => firstProblem(CHANGE_CHECKS, form),
     send: () => {
       const { oldpassword, newpassword } = form;
-      return scope.post(texts.endpoint, { oldpassword, newpassword });
+      const sent = post(texts.endpoint, { oldpassword, newpassword });
+      // The server holds the new password once it says so, even when this screen has closed meanwhile.
+      void sent.then((outcome) => {
+        if (texts.remembered && outcome.kind === "reply" && outcome.reply.code === 1)
+          return session.replacePassword(session.get("phone") ?? "", newpassword);
+      });
+      return scope.guard(sent);
     },
     after: { act: openSettings, when: "success" },
   }));

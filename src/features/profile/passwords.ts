@@ -42,6 +42,8 @@ export interface PasswordKind {
   new: string;
   repeat: string;
   endpoint: typeof profile.setPwd | typeof profile.setSepwd;
+  /** Whether it is the password the login form may remember, which then follows the change. */
+  remembered: boolean;
 }
 
 export const PASSWORD_KINDS = {
@@ -51,6 +53,7 @@ export const PASSWORD_KINDS = {
     new: "新密码：",
     repeat: "确认新密码：",
     endpoint: profile.setPwd,
+    remembered: true,
   },
   trade: {
     title: "修改交易密码",
@@ -58,5 +61,6 @@ export const PASSWORD_KINDS = {
     new: "新交易密码：",
     repeat: "确认新密码：",
     endpoint: profile.setSepwd,
+    remembered: false,
   },
 } as const satisfies Record<string, PasswordKind>;

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { session } from "../../core/session.ts";
 import { type Answer, fakeServer, flush, openScreen, section, startTestApp } from "../../test/harness.tsx";
 
 const page = () => within(section("login/foget_pwd"));
@@ -99,5 +100,57 @@ describe("password recovery", () => {
     await flush();
     expect(nav.current()?.content.path).toBe("login/login");
     expect(nav.entries).toHaveLength(count);
+  });
+});
+
+// After a recovery the login form must not offer the forgotten password of the phone it remembers.
+describe("the password the login form remembers", () => {
+  it.each([
+    {
+      name: "the recovered phone's is replaced",
+      stored: "13812345678",
+      remembered: "forgotten",
+      code: 1,
+      after: "newpass",
+    },
+    { name: "another phone's stays", stored: "13900000000", remembered: "theirs", code: 1, after: "theirs" },
+    { name: "none is remembered anew", stored: "13812345678", remembered: null, code: 1, after: null },
+    {
+      name: "a refusal changes nothing",
+      stored: "13812345678",
+      remembered: "forgotten",
+      code: 0,
+      after: "forgotten",
+    },
+  ])("$name", async ({ stored, remembered, code, after }) => {
+    session.set("phone", stored);
+    if (remembered !== null) await session.writePassword(remembered);
+    const server = fakeServer();
+    server.on("/index/Login/foget_pwd", { code, message: "" });
+    await openScreen("login/foget_pwd", "登录");
+    fill();
+    fireEvent.click(page().getByRole("button", { name: "找回密码" }));
+    await flush();
+    expect(await session.readPassword()).toBe(after);
+    expect(session.get("phone")).toBe(stored);
+  });
+
+  it("the login screen that opens after success fills the new password", async () => {
+    session.set("phone", "13812345678");
+    await session.writePassword("forgotten");
+    const server = fakeServer();
+    server.on("/index/Login/foget_pwd", { code: 1, message: "" });
+    const { nav } = await openScreen("login/foget_pwd", "登录", { fakeTimers: true });
+    fill();
+    fireEvent.click(page().getByRole("button", { name: "找回密码" }));
+    await flush();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    await flush();
+    expect(nav.current()?.identity).toBe("login/login");
+    // The launch screen lies beneath, as it was; the one opened on top is fresh.
+    const shown = [...document.querySelectorAll<HTMLElement>('section[data-screen="login/login"]')].at(-1);
+    const login = within(shown!);
+    expect(login.getByPlaceholderText<HTMLInputElement>("请输入手机号").value).toBe("13812345678");
+    expect(login.getByPlaceholderText<HTMLInputElement>("请输入密码").value).toBe("newpass");
   });
 });

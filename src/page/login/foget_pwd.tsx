@@ -2,10 +2,11 @@
 // member only learns whether the new password was set.
 
 import { useState } from "preact/hooks";
-import type { Reply } from "../../core/api.ts";
+import { post, type Reply } from "../../core/api.ts";
 import { firstProblem } from "../../core/checks.ts";
 import { useAction } from "../../core/course.ts";
 import { useScreen } from "../../core/screen.tsx";
+import { session } from "../../core/session.ts";
 import { NewPasswordInputs, PhoneCodeRow, PhoneInput } from "../../features/account/AccountFields.tsx";
 import * as account from "../../features/account/api.ts";
 import { RECOVERY_CHECKS, RECOVERY_CODE_CHECKS, type RecoveryForm } from "../../features/account/checks.ts";
@@ -33,7 +34,13 @@ export default function ForgetPassword() {
     problemAs: "alert",
     send: () => {
       const { phone, password, verification } = form;
-      return scope.post(account.fogetPwd, { phone, password, verification });
+      const sent = post(account.fogetPwd, { phone, password, verification });
+      // A login form that remembers this phone offers the new password from now on, not the one forgotten.
+      void sent.then((outcome) => {
+        if (outcome.kind === "reply" && outcome.reply.code === 1)
+          return session.replacePassword(phone, password);
+      });
+      return scope.guard(sent);
     },
     failed: FAILED,
     reply: ({ code }: Reply<unknown>, owner: FeedbackOwner | undefined) => {

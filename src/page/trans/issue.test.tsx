@@ -86,7 +86,8 @@ describe("publishing screen", () => {
       server.on(path, { code: 0, message: "可用QOR不足" });
       const key = nav.current()!.key;
       vi.useFakeTimers();
-      type("请输入数量", "-１２．5e");
+      // Key by key: what cannot be part of an amount never shows.
+      for (const ch of "-１２．5e") type("请输入数量", input("请输入数量").value + ch);
       expect(input("请输入数量").value).toBe("12.5");
       type("请输入登录密码", "pw");
       fireEvent.click(screen.getByRole("button", { name: "确认" }));

@@ -121,3 +121,65 @@ describe.each(KINDS)("$path", (kind) => {
     expect(server.sent(kind.endpoint)).toHaveLength(2);
   });
 });
+
+// The login form remembers the password of its phone; a change of that password must not leave it offering
+// the old one, and nothing else may touch it.
+describe("the password the login form remembers", () => {
+  it.each([
+    {
+      name: "a login password change replaces it",
+      kind: KINDS[0],
+      remembered: "old123",
+      reply: 1,
+      after: "abc123",
+    },
+    { name: "a refused change keeps it", kind: KINDS[0], remembered: "old123", reply: 0, after: "old123" },
+    {
+      name: "none remembered: none is remembered anew",
+      kind: KINDS[0],
+      remembered: null,
+      reply: 1,
+      after: null,
+    },
+    {
+      name: "a trade password change keeps it",
+      kind: KINDS[1],
+      remembered: "old123",
+      reply: 1,
+      after: "old123",
+    },
+  ])("$name", async ({ kind, remembered, reply, after }) => {
+    session.set("phone", "13800000001");
+    if (remembered !== null) await session.writePassword(remembered);
+    const server = fakeServer();
+    server.on(kind.endpoint, { code: reply, message: "结果" });
+    await openScreen(kind.path, kind.title);
+    const page = within(section(kind.path));
+    fireEvent.input(page.getByLabelText(kind.old), { target: { value: "old123" } });
+    fireEvent.input(page.getByLabelText(kind.fresh), { target: { value: "abc123" } });
+    fireEvent.input(page.getByLabelText("确认新密码："), { target: { value: "abc123" } });
+    fireEvent.click(page.getByRole("button", { name: "保存并使用" }));
+    await flush();
+    expect(server.sent(kind.endpoint)).toHaveLength(1);
+    expect(await session.readPassword()).toBe(after);
+  });
+
+  it("follows a change whose reply arrives after the screen has closed", async () => {
+    session.set("phone", "13800000001");
+    await session.writePassword("old123");
+    const server = fakeServer();
+    const held = server.hold("/index/Users/set_pwd");
+    const { nav } = await openScreen("wealth/edit_pwd", "修改密码");
+    const page = within(section("wealth/edit_pwd"));
+    fireEvent.input(page.getByLabelText("旧密码："), { target: { value: "old123" } });
+    fireEvent.input(page.getByLabelText("新密码："), { target: { value: "abc123" } });
+    fireEvent.input(page.getByLabelText("确认新密码："), { target: { value: "abc123" } });
+    fireEvent.click(page.getByRole("button", { name: "保存并使用" }));
+    await flush();
+    await act(async () => nav.back());
+    await flush();
+    expect(nav.current()?.content.path).not.toBe("wealth/edit_pwd");
+    await held.answer({ code: 1, message: "修改成功" });
+    expect(await session.readPassword()).toBe("abc123");
+  });
+});
