@@ -57,14 +57,7 @@ class ScreenBoundary extends Component<{ nav: Navigator; entry: ScreenEntry }, {
   override render() {
     const { nav, entry, children } = this.props;
     if (!this.state.failed) return children;
-    return (
-      <Unavailable
-        nav={nav}
-        text="页面出错了"
-        retry={() => nav.reload(entry.key)}
-        showBack
-      />
-    );
+    return <Unavailable nav={nav} text="页面出错了" retry={() => nav.reload(entry.key)} showBack />;
   }
 }
 

@@ -11,6 +11,7 @@ import { session } from "../../core/session.ts";
 import { alert, showPicture } from "../../platform/feedback.tsx";
 import { platform } from "../../platform/index.ts";
 import { readPicture } from "../../platform/pictures.ts";
+import { AccountText } from "../../ui/AccountText.tsx";
 import { PasswordField } from "../../ui/Field.tsx";
 import { LoadProblem, type Problem, problemOf } from "../../ui/LoadProblem.tsx";
 import { PicturePicker } from "../../ui/PicturePicker.tsx";
@@ -91,7 +92,7 @@ export const LINES: Readonly<Record<DetailScreen, readonly Line[]>> = {
       show: party(1),
       value: (v, p) => (
         <>
-          <span class="detail-text">{v.order.alipay ?? ""}</span>
+          <AccountText class="detail-text" text={v.order.alipay ?? ""} />
           <button type="button" class="copy-button" onClick={p.copy}>
             复制
           </button>
@@ -108,7 +109,7 @@ export const LINES: Readonly<Record<DetailScreen, readonly Line[]>> = {
   "trans/selldetail": [
     ...HEAD,
     { label: "手续费 :", show: all, value: (v) => withUnit(v.order.sell_fee, "%") },
-    { label: "卖家支付宝账号 :", show: party(2), value: (v) => v.order.alipay ?? "" },
+    { label: "卖家支付宝账号 :", show: party(2), value: (v) => <AccountText text={v.order.alipay ?? ""} /> },
     { label: "支付截图 :", show: party(2), value: proofPicture, block: true },
     { label: "交易时间 :", show: party(1), value: (v) => v.order.buy_time ?? "" },
     { label: "请输入登录密码:", show: otherOpen, value: (_v, p) => p.password },

@@ -2,7 +2,7 @@ import { defineScreens, read } from "../../core/screens.ts";
 
 export const screens = defineScreens({
   "trans/tradingCenter": { next: ["trans/translist", "trans/issue"] },
-  "trans/chosse": {},
+  "trans/chosse": { next: ["trans/translist", "trans/issue"] },
   "trans/issue": { params: { type: read.lastCharacter } },
   "trans/translist": {
     params: { type: read.lastCharacter },
@@ -14,7 +14,15 @@ export const screens = defineScreens({
   },
   "trans/buydetail": { params: { id: read.unquoted } },
   "trans/selldetail": { params: { id: read.unquoted } },
-  "wealth/transfer": { next: ["trans/mytrans"] },
+  "wealth/transfer": {
+    next: [
+      "trans/mytrans",
+      "personal/c2c",
+      "personal/myc2c",
+      "personal/transactionc2c",
+      "personal/sell_list_detail",
+    ],
+  },
 });
 
 declare module "../../core/screens.ts" {

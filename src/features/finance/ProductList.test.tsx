@@ -47,11 +47,13 @@ describe.each([
   {
     path: "wealth/financial",
     head: ["币定盈第7轮", "爆款", "一触即发", "", "开始抢购"],
+    // The red badge without text carries a drawn mark instead, so that it does not read as left empty.
+    marked: 1,
     coin: "QOR",
     back: 0,
   },
-  { path: "wealth/financials", head: ["理财包第7轮", "爆款", "一触即发"], coin: "USDT", back: 1 },
-])("$path", ({ path, head, coin, back }) => {
+  { path: "wealth/financials", head: ["理财包第7轮", "爆款", "一触即发"], marked: 0, coin: "USDT", back: 1 },
+])("$path", ({ path, head, marked, coin, back }) => {
   it("asks page 1 with the token and lays a row out as its kind says", async () => {
     const { server, rows, root } = await openList(path, { code: 1, data: [round(7, 1)] });
     expect(server.sent(LIST).map((r) => r.fields)).toEqual([
@@ -64,6 +66,7 @@ describe.each([
     expect(
       [...row.querySelectorAll(".product-name, .product-tag, .product-badge")].map((s) => s.textContent),
     ).toEqual(head);
+    expect(row.querySelectorAll(".product-badge.red svg")).toHaveLength(marked);
     expect([...row.querySelectorAll(".product-col")].map((c) => c.textContent)).toEqual([
       `${coin}参与币种`,
       `${formatDate(PAST_END)}结束时间`,

@@ -23,6 +23,15 @@ interface ShownRow {
   counts: boolean;
 }
 
+/** What a red badge without text shows instead, so that it reads as a mark and not as a badge left empty. */
+function HotMark() {
+  return (
+    <svg class="product-hot" width="12" height="14" viewBox="0 0 12 14" aria-hidden="true">
+      <path d="M6 0c.4 2.3 3.8 4.2 3.8 7.9A3.8 3.8 0 0 1 6 14a3.8 3.8 0 0 1-3.8-4.1c0-1.6.8-2.8 1.7-3.6.1 1.3.7 2.1 1.4 2.4C5 6.4 4.3 3.1 6 0z" />
+    </svg>
+  );
+}
+
 function Remaining({ ticker, end }: { ticker: Ticker; end: number }) {
   return <span class="counting">{getNewSyTime(useRemaining(ticker, end))}</span>;
 }
@@ -45,7 +54,7 @@ function RowBody({ kind, shown, ticker }: { kind: ListKind; shown: ShownRow; tic
           </span>
         ))}
         <span class="product-badges">
-          <span class="product-badge red">{kind.red}</span>
+          <span class="product-badge red">{kind.red || <HotMark />}</span>
           <span class="product-badge blue">{kind.blue}</span>
         </span>
       </span>

@@ -17,16 +17,29 @@ export function amountOf(row: Pick<EarningsRow, "sign" | "num">): { text: string
   return { text: figure, direction: "in" };
 }
 
-export const ASSET_ENTRIES: readonly { label: string; target: Link<"index/earningss.log"> }[] = [
+/** The two logs, then the earnings summary, which has no other way in. */
+export const ASSET_ENTRIES: readonly {
+  label: string;
+  target: Link<"index/earningss.log" | "index/earnings">;
+}[] = [
   { label: "可售明细", target: link("index/earningss.log", { type: 1 }) },
   { label: "仓库明细", target: link("index/earningss.log", { type: 2 }) },
+  { label: "收益", target: link("index/earnings") },
 ];
 
-export const EARNINGS_ENTRIES: readonly { label: string; target: Link<"index/earningss.log"> }[] = [
+/**
+ * The four logs, then the referral list, which has no other way in: it lists the referral rewards (type 4,
+ * the same entries as "矿机团队明细") with the member who produced each.
+ */
+export const EARNINGS_ENTRIES: readonly {
+  label: string;
+  target: Link<"index/earningss.log" | "index/earnings.log">;
+}[] = [
   { label: "币定盈明细", target: link("index/earningss.log", { type: 1 }) },
   { label: "币定赢推荐明细", target: link("index/earningss.log", { type: 2 }) },
   { label: "矿机明细", target: link("index/earningss.log", { type: 3 }) },
   { label: "矿机团队明细", target: link("index/earningss.log", { type: 4 }) },
+  { label: "推荐明细", target: link("index/earnings.log", { type: 4 }) },
 ];
 
 /** What a summary figure shows before the reply, and what an absent figure counts as. */

@@ -4,6 +4,7 @@ export const screens = defineScreens({
   "personal/mine": {
     next: [
       "personal/asset",
+      "wealth/wallet",
       "wealth/transfer",
       "personal/my_ltc",
       "wealth/recommend",
@@ -11,11 +12,11 @@ export const screens = defineScreens({
       "wealth/Invitation_code",
     ],
   },
-  "personal/asset": { next: ["index/earningss.log"] },
+  "personal/asset": { next: ["index/earningss.log", "index/earnings"] },
   "index/earningss.log": { params: { type: read.text } },
   "index/earnings.log": { params: { type: read.unquoted } },
-  "index/earnings": { next: ["index/earningss.log"] },
-  "wealth/recommend": {},
+  "index/earnings": { next: ["index/earningss.log", "index/earnings.log", "personal/invest_zuv"] },
+  "wealth/recommend": { next: ["wealth/recommends", "personal/recomme", "personal/award"] },
   "wealth/Invitation_code": {},
   "wealth/recommends": {},
   "personal/recomme": {},

@@ -10,6 +10,7 @@ import { type ScreenApi, useOpening, useParams, useScreen } from "../../core/scr
 import { alert, confirm, toast } from "../../platform/feedback.tsx";
 import { platform } from "../../platform/index.ts";
 import { readPicture, toBase64 } from "../../platform/pictures.ts";
+import { AccountText } from "../../ui/AccountText.tsx";
 import { LoadProblem, type Problem, problemOf } from "../../ui/LoadProblem.tsx";
 import { PicturePicker } from "../../ui/PicturePicker.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
@@ -154,7 +155,11 @@ export function PayScreen({ kind }: { kind: PayPath }) {
   const line = (label: string, value: string | undefined, copyable = false) => (
     <div class="po-line">
       <span class="po-label">{label}</span>
-      <span class="po-value">{value ?? ""}</span>
+      {copyable ? (
+        <AccountText class="po-value" text={value ?? ""} />
+      ) : (
+        <span class="po-value">{value ?? ""}</span>
+      )}
       {copyable && (
         <button
           type="button"

@@ -11,14 +11,15 @@ export const screens = defineScreens({
       "wealth/foget_wallet_pwd",
     ],
   },
-  "wealth/account": {},
+  "wealth/account": { next: ["wealth/edit_bank", "wealth/edit_weiyin", "wealth/edit_alipay"] },
   "wealth/edit_bank": {},
   "wealth/edit_weiyin": {},
   "wealth/edit_alipay": {},
-  "wealth/address": {},
-  "wealth/edit_pwd": {},
-  "wealth/wallet_pwd": {},
-  "wealth/foget_wallet_pwd": {},
+  // The password and address forms move on to the settings menu once the server has taken them.
+  "wealth/address": { next: ["wealth/information"] },
+  "wealth/edit_pwd": { next: ["wealth/information"] },
+  "wealth/wallet_pwd": { next: ["wealth/information"] },
+  "wealth/foget_wallet_pwd": { next: ["wealth/information"] },
   "wealth/realname": {},
 });
 

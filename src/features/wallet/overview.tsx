@@ -14,7 +14,9 @@ import "./wallet.css";
 
 /**
  * The entries, top to bottom. "转账" leads to the My trades hub, not to a transfer form. "提现记录" opens the
- * withdrawal log, the screen that bears that title.
+ * withdrawal log, the screen that bears that title. The last five are the wallet screens and products that
+ * nothing else leads to: the deposit log, the receipt code, the scanner that starts a transfer, the
+ * products and the member's holdings.
  */
 export const ENTRIES: readonly { label: string; target: ScreenPath; icon: IconName }[] = [
   { label: "充值", target: "wealth/recharge", icon: "in" },
@@ -26,6 +28,11 @@ export const ENTRIES: readonly { label: string; target: ScreenPath; icon: IconNa
   { label: "提现记录", target: "wealth/width", icon: "log" },
   { label: "话费充值", target: "personal/phone_charge", icon: "phone" },
   { label: "话费充值记录", target: "personal/chargelist", icon: "log" },
+  { label: "充值记录", target: "wealth/recharge_log", icon: "log" },
+  { label: "收款地址", target: "personal/receipt_address", icon: "qr" },
+  { label: "扫一扫", target: "saoyisao", icon: "scan" },
+  { label: "币定盈", target: "wealth/financials", icon: "chart" },
+  { label: "我的币定盈", target: "wealth/my_financial", icon: "pie" },
 ];
 
 const ICONS = Object.fromEntries(ENTRIES.map((e) => [e.label, walletIcon(e.icon)]));

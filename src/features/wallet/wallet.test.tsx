@@ -69,6 +69,7 @@ describe("wallet overview", () => {
     ["提币", "wealth/withdraw"],
     ["转账", "wealth/transfer"],
     ["提现记录", "wealth/width"],
+    ["收款地址", "personal/receipt_address"],
   ])("%s loads %s in place of the overview, and back returns to it", async (label, target) => {
     const { page, nav } = await open("wealth/wallet", "钱包", {
       "/index/Personal/wallet": { code: 1, data: { balance: "1", wallet_adress: "A" } },
@@ -148,7 +149,9 @@ describe("recharge", () => {
       ],
     ]);
     expect(toastText()).toBe("提交成功");
-    expect(page.getByLabelText<HTMLInputElement>("交易ID").value).toBe("TX-9");
+    // The reported transaction is spent; the rest of the form stays as typed.
+    expect(page.getByLabelText<HTMLInputElement>("交易ID").value).toBe("");
+    expect(page.getByLabelText<HTMLInputElement>("充值金额").value).toBe("100");
   });
 
   it("without a type chosen toasts 请选择充值类型 and sends nothing", async () => {
@@ -221,15 +224,22 @@ describe("withdrawal", () => {
     const { page, server, fill, submit } = await openWithdraw(loaded);
     expect(page.getByLabelText<HTMLInputElement>("提币地址").value).toBe("TSTORED");
     server.on("/index/Personal/withdraw", { code: 1, message: "提交成功", data: "0.0000" });
+    const figure = server.hold("/index/Personal/wallets");
     fill("提币数量", "10");
+    fill("提币地址", "TOTHER");
     await submit();
     expect(server.sent("/index/Personal/withdraw")[0]?.fields).toEqual([
-      ["mention_site", "TSTORED"],
+      ["mention_site", "TOTHER"],
       ["mention_num", "10"],
       ["token", "tk"],
     ]);
     expect(toastText()).toBe("提交成功");
     expect(page.getByText("0.0000")).toBeTruthy();
+    // The figure is asked for again; its answer replaces it and leaves the address as typed.
+    expect(figure.count).toBe(1);
+    await figure.answer({ code: 1, data: { usdt: "0.0001", address: "TSTORED" } });
+    expect(page.getByText("0.0001")).toBeTruthy();
+    expect(page.getByLabelText<HTMLInputElement>("提币地址").value).toBe("TOTHER");
   });
 
   it("tests the amount against the figure as shown: 10.5 of 10 is refused", async () => {

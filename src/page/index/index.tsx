@@ -66,17 +66,19 @@ export default function Home() {
             </button>
           ))}
         </nav>
+        {/* Below the tiles, at the foot of the page when there is room: it never covers a tile. */}
+        <div class="home-foot">
+          <button
+            type="button"
+            class="newbie-button"
+            aria-label="新手任务"
+            title="新手任务"
+            onClick={() => screen.open("index/newbie_task")}
+          >
+            <NewbiePicture width={50} height={50} />
+          </button>
+        </div>
       </div>
-      {/* Floats over the foot of the page, which leaves room for it below the tiles. */}
-      <button
-        type="button"
-        class="newbie-button"
-        aria-label="新手任务"
-        title="新手任务"
-        onClick={() => screen.open("index/newbie_task")}
-      >
-        <NewbiePicture width={50} height={50} />
-      </button>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { session } from "../../core/session.ts";
 import { platform } from "../../platform/index.ts";
@@ -78,6 +78,51 @@ describe("personal centre", () => {
     fireEvent.click(screen.getByRole("button", { name: "我的交易" }));
     await screen.findByRole("heading", { name: "我的交易" });
     expect(nav.current()?.identity).toBe("wealth/transfer");
+  });
+
+  it.each([
+    { name: "taken", reply: { code: 1, message: "提交成功,等待审核" }, asked: 1, note: "审核中" },
+    { name: "refused", reply: { code: 0, message: "已提交" }, asked: 0, note: "未认证" },
+  ])("a real-name submission $name: the centre shows $note when the member comes back", async (c) => {
+    // The server's state: under review once a submission has been taken.
+    let isReal = 0;
+    const server = fakeServer();
+    server.on("/index/Personal/mine", () => header({ level_id: 1, is_buy: 1, is_real: isReal }));
+    server.on("/index/Personal/realname", () => {
+      if (c.reply.code === 1) isReal = 2;
+      return c.reply;
+    });
+    const { nav } = await openScreen("personal/mine", "退出登录");
+    await flush();
+    const root = section("personal/mine");
+    const note = () => root.querySelector(".entry-note")?.textContent;
+    expect(note()).toBe("未认证");
+
+    fireEvent.click(within(root).getByRole("button", { name: /^个人信息设置/ }));
+    await screen.findByRole("heading", { name: "个人信息设置" });
+    await flush();
+    fireEvent.click(within(section("wealth/information")).getByRole("button", { name: "实名认证" }));
+    await screen.findByPlaceholderText("请输入真实姓名");
+    const form = section("wealth/realname");
+    for (const [placeholder, value] of [
+      ["请输入真实姓名", "张三"],
+      ["请输入身份证号", "110101199003077777"],
+      ["请输入支付宝号", "zs@example.com"],
+    ] as const)
+      fireEvent.input(within(form).getByPlaceholderText(placeholder), { target: { value } });
+    const before = server.sent("/index/Personal/mine").length;
+    fireEvent.click(within(form).getByRole("button", { name: "提交" }));
+    await flush();
+    fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "是" }));
+    await flush();
+    expect(server.sent("/index/Personal/mine").length - before).toBe(c.asked);
+
+    act(() => nav.back()); // the form, back to the settings menu
+    await flush();
+    act(() => nav.back()); // the menu, back to the centre
+    await flush();
+    expect(nav.current()?.identity).toBe("personal/mine");
+    expect(note()).toBe(c.note);
   });
 
   it("logs out: token and uid go, phone and password stay, the app starts again", async () => {

@@ -17,6 +17,8 @@ import "../../features/member/member.css";
 
 export const ENTRIES: readonly { label: string; target: EntryTarget }[] = [
   { label: "我的资产", target: link("personal/asset") },
+  // The wallet and everything it leads to (receipt address, scanner, products) have no other way in.
+  { label: "我的钱包", target: link("wealth/wallet") },
   { label: "我的交易", target: link("wealth/transfer") },
   { label: "我的矿机", target: link("personal/my_ltc") },
   { label: "我的团队", target: link("wealth/recommend") },

@@ -6,6 +6,7 @@ import { useAction } from "../../core/course.ts";
 import { useScreen } from "../../core/screen.tsx";
 import * as profile from "../../features/profile/api.ts";
 import { SecurityForm, useForm } from "../../features/profile/PasswordForm.tsx";
+import { toast } from "../../platform/feedback.tsx";
 import { Field } from "../../ui/Field.tsx";
 import { FormRow } from "../../ui/Form.tsx";
 
@@ -33,7 +34,8 @@ const FIELDS: readonly IdentityField[] = [
 const CHECKS: readonly Check<IdentityForm>[] = FIELDS.map(({ name, empty }) => missing(name, empty));
 
 export default function Realname() {
-  const { scope } = useScreen();
+  const screen = useScreen();
+  const { scope } = screen;
   const [form, edit] = useForm<IdentityForm>({ realname: "", cdcard: "", alipay: "" });
 
   const submit = useAction(() => ({
@@ -43,7 +45,13 @@ export default function Realname() {
       const { realname, cdcard, alipay } = form;
       return scope.post(profile.realname, { realname, cdcard, alipay });
     },
-    // Whatever the code, the reply's message is the toast and the input stays.
+    // Whatever the code, the reply's message is the toast and the input stays. A submission the server has
+    // taken changes the state the personal centre shows underneath: it loads again.
+    reply: (reply, owner) => {
+      toast.long(reply.message, owner);
+      if (reply.code === 1) screen.fire("personal/mine", "refresh");
+      return reply.code === 1;
+    },
     failed: "提交失败",
   }));
 
