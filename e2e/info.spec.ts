@@ -73,7 +73,10 @@ test.describe("home and information", () => {
     await expect(rows).toHaveCount(shownRows);
   });
 
-  test("claims a newbie task: the reward is credited once and the row stays", async ({ page, sandbox }) => {
+  test("claims a newbie task: the reward is credited once and the row then reads 已领取", async ({
+    page,
+    sandbox,
+  }) => {
     await openAppAs(page, MEMBER);
     const listed = apiReply(page, "/index/task/getuserlist");
     await tapHome(page, "新手任务");
@@ -98,18 +101,14 @@ test.describe("home and information", () => {
     expect(balancesOf(sandbox, MEMBER).available - before).toBe(
       Math.round(Number(claimable!.task_price) * MICRO),
     );
-    // Nothing is reloaded: the row keeps its button, and a second claim is the server's to refuse.
-    await expect(row.getByRole("button", { name: "领取" })).toBeEnabled();
-    const again = apiReply(page, "/index/task/getAward");
-    await row.getByRole("button", { name: "领取" }).click();
-    const second = await envelopeOf(await again);
-    expect(second.code).not.toBe(1);
-    await expect(toast(page)).toHaveText(second.message);
+    // The list is asked for again: the row says it is claimed and offers no second claim.
+    await expect(row).toContainText("已领取");
+    await expect(row.getByRole("button", { name: "领取" })).toHaveCount(0);
     expect(balancesOf(sandbox, MEMBER).available - before).toBe(
       Math.round(Number(claimable!.task_price) * MICRO),
     );
 
-    // Opened again, the list says it is claimed.
+    // Opened again, the list says the same.
     await backButton(tasks).click();
     await tapHome(page, "新手任务");
     await expect(

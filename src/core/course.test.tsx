@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { FeedbackLayer } from "../platform/feedback.tsx";
 import type { Outcome } from "./api.ts";
-import { type Course, DELAY, runCourse } from "./course.ts";
+import { type Course, DELAY, replyText, runCourse } from "./course.ts";
 import { Scope } from "./scope.ts";
 
 type Answer = Outcome<null>;
@@ -125,5 +125,44 @@ describe("action course", () => {
     closing.scope.dispose();
     await act(async () => void (await vi.advanceTimersByTimeAsync(DELAY.afterAction)));
     expect(closing.followed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: "its message", answer: reply(0, "余额不足"), course: { name: "提币" }, toast: "余额不足" },
+    {
+      name: "a success that says nothing",
+      answer: reply(1, ""),
+      course: { name: "提币" },
+      toast: "提币成功",
+    },
+    {
+      name: "a refusal that says nothing",
+      answer: reply(0, " "),
+      course: { name: "提币" },
+      toast: "提币失败",
+    },
+    { name: "a nameless action's silence", answer: reply(0, ""), course: {}, toast: "操作失败" },
+  ])("shows $name as $toast", async ({ answer, course, toast }) => {
+    const shown = await run(course, answer);
+    expect(shown.toast()).toBe(toast);
+  });
+
+  it("words a silent reply for screens that show replies their own way", () => {
+    expect(replyText({ code: 1, message: "", data: null }, "领取")).toBe("领取成功");
+    expect(replyText({ code: 2, message: "", data: null }, "领取")).toBe("领取失败");
+    expect(replyText({ code: 0, message: "今日已领取", data: null }, "领取")).toBe("今日已领取");
+  });
+
+  it.each([
+    { name: "a success", answer: reply(1, "成功"), after: undefined, asks: 1 },
+    { name: "a refusal", answer: reply(0, "余额不足"), after: undefined, asks: 0 },
+    { name: "a transport failure", answer: failure, after: undefined, asks: 0 },
+    // The screen is about to reload, hide or move on: it asks for everything anew, or for nothing.
+    { name: "a success that leads away", answer: reply(1, "成功"), after: "success" as const, asks: 0 },
+  ])("after $name asks for the figures again $asks times", async ({ answer, after, asks }) => {
+    const refetch = vi.fn();
+    const course = await run({ refetch, after: after && { act: () => {}, when: after } }, answer);
+    expect(course.sent).toHaveBeenCalledTimes(1);
+    expect(refetch).toHaveBeenCalledTimes(asks);
   });
 });

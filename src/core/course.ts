@@ -1,5 +1,6 @@
 // The course an action takes on every screen that sends something: input checks (first problem wins) →
-// confirm → send → show the reply → reload, hide or move on after the named delay.
+// confirm → send → show the reply → ask again for what it moved, or reload, hide or move on after the
+// named delay.
 
 import { useRef, useState } from "preact/hooks";
 import { alert, confirm, type FeedbackOwner, toast } from "../platform/feedback.tsx";
@@ -32,14 +33,29 @@ export interface Course<D> {
   reply?: (reply: Reply<D>, owner: FeedbackOwner | undefined) => boolean;
   /** What follows a reply, after `delayMs` (the action delay unless given): on success only, or on any reply. */
   after?: { act: () => void; when: "success" | "reply"; delayMs?: number };
+  /** What the action is called ("提币"): a reply without a message reads "提币成功" or "提币失败". */
+  name?: string;
+  /** On a success that leaves the screen as it is: asks again for the figures the action has moved. */
+  refetch?: () => void;
 }
 
-/** How a course ended; "busy" when another course of the same action was still running. */
-export type CourseEnd = "invalid" | "cancelled" | "failed" | "refused" | "done" | "busy";
+/**
+ * How a course ended; "busy" when another course of the same action was still running, "spent" when the
+ * entry it would send has gone through already.
+ */
+export type CourseEnd = "invalid" | "cancelled" | "failed" | "refused" | "done" | "busy" | "spent";
 
-/** The default reply: a long toast of its message; success is code 1. */
-const showReply = (reply: Reply<unknown>, owner: FeedbackOwner | undefined): boolean => {
-  toast.long(reply.message, owner);
+/** What an action is called when its screen names it nothing else. */
+const ACTION = "操作";
+
+/** A reply's text: its message, or, when it says nothing, whether the action (`name`) succeeded. */
+export function replyText(reply: Reply<unknown>, name = ACTION): string {
+  return reply.message.trim() !== "" ? reply.message : `${name}${reply.code === 1 ? "成功" : "失败"}`;
+}
+
+/** The default reply: a long toast of its text; success is code 1. */
+const showReply = (reply: Reply<unknown>, owner: FeedbackOwner | undefined, name?: string): boolean => {
+  toast.long(replyText(reply, name), owner);
   return reply.code === 1;
 };
 
@@ -76,11 +92,12 @@ export async function runCourse<D>(
   const leads = after !== undefined && (after.when === "reply" || reply.code === 1);
   // A reply that leads away (the screen reloads, hides or moves on) is the message the member reads next:
   // its toast outlives the screen. Every other toast belongs to the screen.
-  const succeeded = (course.reply ?? showReply)(reply, leads ? undefined : scope);
+  const owner = leads ? undefined : scope;
+  const succeeded = course.reply ? course.reply(reply, owner) : showReply(reply, owner, course.name);
   if (after && (succeeded || after.when === "reply")) {
     leaving();
     scope.setTimeout(after.act, after.delayMs ?? DELAY.afterAction);
-  }
+  } else if (succeeded) course.refetch?.();
   return succeeded ? "done" : "refused";
 }
 
@@ -126,8 +143,52 @@ export function useHold(): {
   return { hold, busy };
 }
 
-/** One action of a screen, built afresh on each run from the screen's current state. */
-export function useAction<D>(course: () => Course<D>): { run: () => Promise<CourseEnd>; busy: boolean } {
+/**
+ * What a money action spends: the entry the member made for it (the amount; the phone number of a top-up;
+ * the transaction id of a deposit), which a success empties.
+ */
+export interface Entry {
+  /** The entry as the form holds it now. */
+  value: string;
+  /** Empties the entry. */
+  clear: () => void;
+  /** What the entry reads once emptied, when not "" (a number box's "0"). */
+  empty?: string;
+}
+
+export interface Action {
+  run: () => Promise<CourseEnd>;
+  /** A course of this action is running. */
+  busy: boolean;
+  /** The entry has gone through: nothing is sent until the member enters a new one. */
+  spent: boolean;
+}
+
+/**
+ * One action of a screen, built afresh on each run from the screen's current state. With an `entry`, a
+ * success spends it: the entry is emptied and the action sends nothing more until the member has changed
+ * it, so taps that each wait for the previous reply still move the money once.
+ */
+export function useAction<D>(course: () => Course<D>, entry?: Entry): Action {
   const courses = useCourses();
-  return { run: () => courses.run(course()), busy: courses.busy };
+  // The entry as a success left it; any other value is a new entry by the member.
+  const spentAs = useRef<string | null>(null);
+  const now = useRef(entry?.value);
+  now.current = entry?.value;
+  const [, spentChanged] = useState(0);
+  if (entry && spentAs.current !== null && entry.value !== spentAs.current) spentAs.current = null;
+  const run = async (): Promise<CourseEnd> => {
+    if (spentAs.current !== null) return "spent";
+    const sent = now.current;
+    const end = await courses.run(course());
+    // An entry changed while the request was out is a new one: it stays, and may be sent.
+    if (end === "done" && entry && now.current === sent) {
+      // Marked before the entry is emptied, in the same turn, so that no tap finds it half done.
+      spentAs.current = entry.empty ?? "";
+      entry.clear();
+      spentChanged((n) => n + 1);
+    }
+    return end;
+  };
+  return { run, busy: courses.busy, spent: spentAs.current !== null };
 }

@@ -50,3 +50,26 @@ export function FormRow({
     </div>
   );
 }
+
+/**
+ * The button that sends a form: off once the entry it sent has gone through, until the member enters a new
+ * one; marked busy while its request is out.
+ */
+export function SubmitButton({
+  action,
+  disabled = false,
+  class: className = "button primary",
+  children,
+}: {
+  action: { busy: boolean; spent: boolean };
+  /** Off for a reason of the form's own as well. */
+  disabled?: boolean;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <button type="submit" class={className} disabled={disabled || action.spent} aria-busy={action.busy}>
+      {children}
+    </button>
+  );
+}

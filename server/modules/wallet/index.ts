@@ -105,7 +105,17 @@ const WALLET_TABLES: readonly Migration[] = [
   CREATE INDEX earnings_moves_member ON earnings_moves(member_id, kind);
   `,
   },
+  {
+    version: 12,
+    sql: `
+  -- Finds an earlier report of a transaction id. Not unique: a sandbox from before may hold one twice.
+  CREATE INDEX deposits_tx_id ON deposits(tx_id COLLATE NOCASE);
+  `,
+  },
 ];
+
+/** Refuses a deposit report whose transaction id was reported already. */
+export const TX_ID_USED = "该交易ID已提交，请勿重复充值";
 
 /** The member's internal address, made on first use: a random one nobody can guess from the member. */
 export function addressOf(db: Db, memberId: number): string {
@@ -272,9 +282,17 @@ export default {
           (UPLOADED.test(payImg) &&
             db.prepare("SELECT 1 FROM uploads WHERE path = ? AND member_id = ?").get(payImg, member.id));
         if (!own) return fail("支付截图不正确");
-        db.prepare(
-          "INSERT INTO deposits (member_id, amount, tx_id, pay_img, created_at) VALUES (?, ?, ?, ?, ?)",
-        ).run(member.id, amount, txId, payImg, now());
+        inTransaction(db, () => {
+          // One outside transfer is one deposit, whoever reports it; only a report the operator refused
+          // leaves its id free for a corrected one. Hex ids are the same in either case.
+          const used = db
+            .prepare("SELECT 1 FROM deposits WHERE tx_id = ? COLLATE NOCASE AND status != ? LIMIT 1")
+            .get(txId, Review.Rejected);
+          if (used) throw new Refusal(TX_ID_USED);
+          db.prepare(
+            "INSERT INTO deposits (member_id, amount, tx_id, pay_img, created_at) VALUES (?, ?, ?, ?, ?)",
+          ).run(member.id, amount, txId, payImg, now());
+        });
         return ok(null, "充值申请已提交，请等待审核");
       },
     },

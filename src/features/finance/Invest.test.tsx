@@ -112,7 +112,7 @@ describe("investing", () => {
   });
 
   it("否 cancels with 取消投资; 是 sends the fields in order, invest_count 6 for the second term", async () => {
-    const { server } = await openInvest({ code: 1, data: ROUND });
+    const { server, amount, confirmButton } = await openInvest({ code: 1, data: ROUND });
     tap("增加");
     fireEvent.click(within(root()).getByRole("radio", { name: "6轮(3%)" }));
     tap("确认投资");
@@ -136,12 +136,15 @@ describe("investing", () => {
       ],
     ]);
     expect(dialog()!.textContent).toContain("投资成功");
-    // The screen stays as it is: nothing is asked again.
-    expect(server.sent(DETAIL)).toHaveLength(1);
+    // The round and the balance are asked for again; the amount is spent.
+    expect(server.sent(DETAIL)).toHaveLength(2);
+    expect(amount().value).toBe("0");
+    expect(confirmButton().disabled).toBe(true);
   });
 
   it.each([
     { name: "a refusal", answer: { code: 0, message: "余额不足" } as Answer, alert: "余额不足" },
+    { name: "a refusal that says nothing", answer: { code: 0, message: "" } as Answer, alert: "投资失败" },
     { name: "a transport failure", answer: new TypeError("offline") as Answer, alert: null },
   ])("$name after 是 shows $alert", async ({ answer, alert }) => {
     const { server } = await openInvest({ code: 1, data: ROUND });

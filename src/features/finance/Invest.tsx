@@ -3,14 +3,15 @@
 // the screen says why instead.
 
 import "./finance.css";
-import { useId, useState } from "preact/hooks";
+import { useId, useRef, useState } from "preact/hooks";
 import { firstProblem } from "../../core/checks.ts";
-import { useAction } from "../../core/course.ts";
+import { replyText, useAction } from "../../core/course.ts";
 import { sumOf } from "../../core/decimal.ts";
 import { stripApostrophes } from "../../core/query.ts";
 import { useOpening, useParams, useScreen } from "../../core/screen.tsx";
 import { alert, toast } from "../../platform/feedback.tsx";
 import { AmountInput } from "../../ui/AmountInput.tsx";
+import { FormShell, SubmitButton } from "../../ui/Form.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as finance from "./api.ts";
 import { AMOUNT_STEP, INVEST_CHECKS, TERMS } from "./model.ts";
@@ -34,9 +35,18 @@ export function Invest() {
   const [amount, setAmount] = useState("0");
   const [term, setTerm] = useState<3 | 6 | null>(null);
   const group = useId();
+  // Only the latest answer shows: the opening load's, or that of a load after an investment.
+  const asked = useRef(0);
+
+  const load = async () => {
+    const ask = ++asked.current;
+    const outcome = await scope.post(finance.invest, { invest_id });
+    return ask === asked.current ? outcome : null;
+  };
 
   useOpening(async () => {
-    const outcome = await scope.post(finance.invest, { invest_id });
+    const outcome = await load();
+    if (!outcome) return;
     if (outcome.kind === "failure") {
       toast.long(BALANCE_FAILED, scope);
       return setProduct({ kind: "none", text: BALANCE_FAILED });
@@ -47,26 +57,38 @@ export function Invest() {
     setProduct({ kind: "none", text: message || "暂无产品信息" });
   });
 
-  const invest = useAction(() => ({
-    check: () => firstProblem(INVEST_CHECKS, { amount, term }),
-    ask: { title: "确认", text: "是否确认投资?", cancelled: "取消投资" },
-    send: () =>
-      scope.post(finance.addOrder, {
-        money: amount,
-        invest_count: term ?? "",
-        invest_id: stripApostrophes(invest_id),
-      }),
-    reply: ({ code, message }, owner) => {
-      void alert(code === 1 ? "投资成功" : message, owner);
-      return code === 1;
-    },
-  }));
+  /** After an investment: the round and the balance as they now are; a load that brings none keeps them. */
+  const reload = async () => {
+    const outcome = await load();
+    if (outcome?.kind === "reply" && outcome.reply.data)
+      setProduct({ kind: "shown", data: outcome.reply.data });
+  };
+
+  // One investment per amount: after one has gone through, the number box is back at 0.
+  const invest = useAction(
+    () => ({
+      check: () => firstProblem(INVEST_CHECKS, { amount, term }),
+      ask: { title: "确认", text: "是否确认投资?", cancelled: "取消投资" },
+      send: () =>
+        scope.post(finance.addOrder, {
+          money: amount,
+          invest_count: term ?? "",
+          invest_id: stripApostrophes(invest_id),
+        }),
+      reply: (reply, owner) => {
+        void alert(reply.code === 1 ? "投资成功" : replyText(reply, "投资"), owner);
+        return reply.code === 1;
+      },
+      refetch: () => void reload(),
+    }),
+    { value: amount, clear: () => setAmount("0"), empty: "0" },
+  );
 
   const data = product.kind === "shown" ? product.data : null;
   const config = data?.config ?? { fifteenth: { scale: undefined }, thirtieth: { scale: undefined } };
   return (
     <TitledPage title="投资">
-      <div class="invest">
+      <FormShell class="invest" onSubmit={() => data && void invest.run()}>
         {data ? (
           <ProductBlock id={data.invest_id ?? ""} start={data.start_time} total={data.totalmoney ?? ""} />
         ) : (
@@ -119,17 +141,11 @@ export function Invest() {
           </p>
         </div>
         <div class="invest-actions">
-          <button
-            type="button"
-            class="button primary"
-            disabled={!data}
-            aria-busy={invest.busy}
-            onClick={() => data && void invest.run()}
-          >
+          <SubmitButton action={invest} disabled={!data}>
             确认投资
-          </button>
+          </SubmitButton>
         </div>
-      </div>
+      </FormShell>
     </TitledPage>
   );
 }

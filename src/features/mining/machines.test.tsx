@@ -83,18 +83,46 @@ describe("my machines", () => {
       name: "a collection",
       answer: { code: 1, message: "成功领取3QOR", data: 3 } as Answer,
       toast: "领取成功",
+      gains: ["7.5QOR", "3QOR"],
     },
-    { name: "a refusal", answer: { code: 0, message: "今日已领取" } as Answer, toast: "" },
-    { name: "a transport failure", answer: { status: 500, body: "oops" } as Answer, toast: "" },
-  ])("一键领取 sends the token alone; $name shows $toast and the list stays", async ({ answer, toast }) => {
+    {
+      name: "a refusal",
+      answer: { code: 0, message: "暂无可领取的收益" } as Answer,
+      toast: "暂无可领取的收益",
+      gains: null,
+    },
+    {
+      name: "a refusal that says nothing",
+      answer: { code: 0, message: "" } as Answer,
+      toast: "领取失败",
+      gains: null,
+    },
+    { name: "a transport failure", answer: { status: 500, body: "oops" } as Answer, toast: "", gains: null },
+  ])(
+    "一键领取 sends the token alone; $name shows '$toast', and only a collection asks for the rows again",
+    async ({ answer, toast, gains }) => {
+      const m = await openMachines({ code: 1, data: MACHINES });
+      m.server.on(ALL, answer);
+      const collected = MACHINES.map((row, i) => ({ ...row, accumulative: ["7.5", 3][i] }));
+      m.server.on(LIST, { code: 1, data: collected });
+      tap("personal/my_ltc", "一键领取");
+      await flush();
+      expect(m.server.sent(ALL).map((r) => r.fields)).toEqual([[["token", "tk"]]]);
+      expect(toastText()).toBe(toast);
+      expect(m.server.sent(LIST)).toHaveLength(gains ? 2 : 1);
+      expect(m.rows().map((row) => row[2])).toEqual(gains ?? ["4.5QOR", "0QOR"]);
+    },
+  );
+
+  it("keeps the rows shown when the list asked for after collecting does not come", async () => {
     const m = await openMachines({ code: 1, data: MACHINES });
-    m.server.on(ALL, answer);
+    m.server.on(ALL, { code: 1, message: "", data: null });
+    m.server.on(LIST, new TypeError("offline"));
     tap("personal/my_ltc", "一键领取");
     await flush();
-    expect(m.server.sent(ALL).map((r) => r.fields)).toEqual([[["token", "tk"]]]);
-    expect(toastText()).toBe(toast);
-    expect(m.server.sent(LIST)).toHaveLength(1);
-    expect(m.rows()).toHaveLength(2);
+    expect(m.server.sent(LIST)).toHaveLength(2);
+    expect(toastText()).toBe("领取成功");
+    expect(m.rows().map((row) => row[2])).toEqual(["4.5QOR", "0QOR"]);
   });
 
   it("一键领取 keeps one collection out at a time", async () => {
@@ -184,15 +212,20 @@ describe("running machine", () => {
     expect(r.note()).toBe(note);
   });
 
-  it("领取 tapped twice sends two requests and shows each reply; the figures are not asked for again", async () => {
+  it("领取 tapped twice sends two requests and shows each reply; a collection brings the figures again", async () => {
     const r = await openRun();
     let n = 0;
     r.server.on(COLLECT, () =>
       ++n === 1 ? { code: 1, message: "领取成功0.5QOR" } : { code: 0, message: "今日已领取" },
     );
+    r.server.on(INFO, {
+      code: 1,
+      data: { m_name: "小型矿机", difference: "0.50", day: 3, accumulative: "2" },
+    });
     tap("ltc/run", "领取");
     await flush();
     expect(toastText()).toBe("领取成功0.5QOR");
+    expect(r.texts()[3]).toBe("累计获得：2QOR");
     tap("ltc/run", "领取");
     await flush();
     expect(toastText()).toBe("今日已领取");
@@ -206,8 +239,7 @@ describe("running machine", () => {
         ["m_id", "11"],
       ],
     ]);
-    expect(r.server.sent(INFO)).toHaveLength(1);
-    expect(r.texts()[3]).toBe("累计获得：1.5QOR");
+    expect(r.server.sent(INFO)).toHaveLength(2);
   });
 
   it("领取 failing in transport says 网络连接错误！; a tap while one is out sends nothing more", async () => {

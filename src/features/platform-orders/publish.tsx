@@ -7,7 +7,7 @@ import { useAction } from "../../core/course.ts";
 import { productOf, toDecimal } from "../../core/decimal.ts";
 import { useScreen } from "../../core/screen.tsx";
 import { AmountInput } from "../../ui/AmountInput.tsx";
-import { FormRow, FormShell } from "../../ui/Form.tsx";
+import { FormRow, FormShell, SubmitButton } from "../../ui/Form.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as api from "./api.ts";
 import { CoinKind } from "./model.ts";
@@ -66,19 +66,24 @@ export function PublishScreen({ form }: { form: PublishPath }) {
   const edit = (field: "price" | "quantity") => (value: string) =>
     setEntered((now) => ({ ...now, [field]: value }));
 
-  const publish = useAction(() => ({
-    check: () => firstProblem(PUBLISH_CHECKS, entered),
-    ask: { text: "是否确认发布?", cancelled: "发布失败" },
-    // The server's wire format: the price travels in `number`, the quantity in `price`.
-    send: () =>
-      scope.post(api.purchase, {
-        number: entered.price,
-        price: entered.quantity,
-        type,
-        recharge_type: entered.kind,
-      }),
-    failed: "发布失败",
-  }));
+  // One order per quantity entered: after one has been published, the quantity is needed anew.
+  const publish = useAction(
+    () => ({
+      check: () => firstProblem(PUBLISH_CHECKS, entered),
+      ask: { text: "是否确认发布?", cancelled: "发布失败" },
+      // The server's wire format: the price travels in `number`, the quantity in `price`.
+      send: () =>
+        scope.post(api.purchase, {
+          number: entered.price,
+          price: entered.quantity,
+          type,
+          recharge_type: entered.kind,
+        }),
+      failed: "发布失败",
+      name: "发布",
+    }),
+    { value: entered.quantity, clear: () => edit("quantity")("") },
+  );
 
   const id = (name: string) => `${form}-${name}`;
   return (
@@ -122,9 +127,9 @@ export function PublishScreen({ form }: { form: PublishPath }) {
             value={`买入${entered.quantity}${unit},出价${entered.price}CNY,总价${totalOf(entered.price, entered.quantity)}CNY`}
           />
         )}
-        <button type="submit" class="button primary po-submit" disabled={publish.busy}>
+        <SubmitButton action={publish} disabled={publish.busy} class="button primary po-submit">
           确认
-        </button>
+        </SubmitButton>
       </FormShell>
     </TitledPage>
   );

@@ -7,7 +7,7 @@ import { useAction } from "../../core/course.ts";
 import { useOpening, useScreen } from "../../core/screen.tsx";
 import { toast } from "../../platform/feedback.tsx";
 import { AmountInput } from "../../ui/AmountInput.tsx";
-import { FormRow, FormShell } from "../../ui/Form.tsx";
+import { FormRow, FormShell, SubmitButton } from "../../ui/Form.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as wallet from "./api.ts";
 import { CONVERSIONS, type ConversionInput, type ConversionPath } from "./conversions.ts";
@@ -18,20 +18,27 @@ export function ConversionForm({ path }: { path: ConversionPath }) {
   const { scope } = useScreen();
   const [figure, setFigure] = useState(conversion.figure.initial);
   const [input, setInput] = useState<ConversionInput>({ amount: "", phone: "", kind: "" });
-  // Only the reply to the latest change of kind may set the figure.
+  // Only the reply to the latest request for the figure may set it.
   const asked = useRef(0);
 
-  useOpening(async () => {
+  /** The figure of the form, on opening and again after a conversion has moved it. */
+  const loadFigure = async (opening: boolean) => {
     if (!conversion.load) return;
+    const ask = ++asked.current;
     const outcome = await conversion.load(scope);
-    if (outcome.kind === "failure") return;
+    if (outcome.kind === "failure" || ask !== asked.current) return;
     const { code, message, data } = outcome.reply;
-    if (code !== 1) return toast.long(message, scope);
+    if (code !== 1) {
+      if (opening) toast.long(message, scope);
+      return;
+    }
     if (data !== undefined) setFigure(data);
-  });
+  };
 
-  const chooseKind = async (kind: string) => {
-    setInput((before) => ({ ...before, kind }));
+  useOpening(() => loadFigure(true));
+
+  /** The earnings figure of a kind, asked for at each change of kind and after a move. */
+  const earningsOf = async (kind: string) => {
     const ask = ++asked.current;
     const outcome = await scope.post(wallet.getearnings, { recharge_type: kind });
     if (ask !== asked.current) return;
@@ -40,11 +47,22 @@ export function ConversionForm({ path }: { path: ConversionPath }) {
     setFigure(outcome.reply.data.money ?? "0");
   };
 
-  const submit = useAction(() => ({
-    check: () => firstProblem(conversion.checks, input),
-    problemAs: "short",
-    send: () => conversion.send(scope, input),
-  }));
+  const chooseKind = (kind: string) => {
+    setInput((before) => ({ ...before, kind }));
+    return earningsOf(kind);
+  };
+
+  const spent = conversion.spends;
+  const submit = useAction(
+    () => ({
+      check: () => firstProblem(conversion.checks, input),
+      problemAs: "short",
+      send: () => conversion.send(scope, input),
+      name: conversion.name,
+      refetch: () => void (conversion.kindChoice ? earningsOf(input.kind) : loadFigure(false)),
+    }),
+    { value: input[spent], clear: () => setInput((before) => ({ ...before, [spent]: "" })) },
+  );
 
   const { figure: shape, amount, phone, shownChoice, kindChoice } = conversion;
   return (
@@ -120,9 +138,9 @@ export function ConversionForm({ path }: { path: ConversionPath }) {
             </select>
           </FormRow>
         )}
-        <button type="submit" class="button primary conversion-submit" aria-busy={submit.busy}>
+        <SubmitButton action={submit} class="button primary conversion-submit">
           {conversion.button}
-        </button>
+        </SubmitButton>
       </FormShell>
     </TitledPage>
   );

@@ -2,14 +2,14 @@
 
 import { useEffect, useRef, useState } from "preact/hooks";
 import { firstProblem } from "../../core/checks.ts";
-import { useAction } from "../../core/course.ts";
+import { replyText, useAction } from "../../core/course.ts";
 import { formatDate } from "../../core/format.ts";
 import { useOpening, useScreen } from "../../core/screen.tsx";
 import { uploadImg } from "../../core/uploads.ts";
 import { toast, waiting } from "../../platform/feedback.tsx";
 import { readPicture } from "../../platform/pictures.ts";
 import { AmountInput } from "../../ui/AmountInput.tsx";
-import { FormShell } from "../../ui/Form.tsx";
+import { FormShell, SubmitButton } from "../../ui/Form.tsx";
 import { PicturePicker } from "../../ui/PicturePicker.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as api from "./api.ts";
@@ -85,30 +85,34 @@ export function RechargeForm() {
     setSite(data ?? "");
   });
 
-  // One report at a time: a second tap while one is out sends nothing.
-  const send = useAction(() => ({
-    check: () => firstProblem(RECHARGE_CHECKS, { type, money, txid, site }),
-    send: async () => {
-      // The waiting indicator over a light shade of this screen, gone before the reply's toast.
-      waiting.show("");
-      setShaded(true);
-      const forget = scope.onDispose(() => waiting.close());
-      try {
-        return await scope.post(api.recharge, {
-          recharge_type: type,
-          recharge_money: money,
-          recharge_site: site,
-          my_wallet: txid,
-          pay_img: shot.state === "stored" ? shot.path : "",
-        });
-      } finally {
-        forget();
-        waiting.close();
-        setShaded(false);
-      }
-    },
-    failed: "充值金额失败",
-  }));
+  // One report at a time, and one per transaction: a reported id is emptied and is not sent again.
+  const send = useAction(
+    () => ({
+      check: () => firstProblem(RECHARGE_CHECKS, { type, money, txid, site }),
+      send: async () => {
+        // The waiting indicator over a light shade of this screen, gone before the reply's toast.
+        waiting.show("");
+        setShaded(true);
+        const forget = scope.onDispose(() => waiting.close());
+        try {
+          return await scope.post(api.recharge, {
+            recharge_type: type,
+            recharge_money: money,
+            recharge_site: site,
+            my_wallet: txid,
+            pay_img: shot.state === "stored" ? shot.path : "",
+          });
+        } finally {
+          forget();
+          waiting.close();
+          setShaded(false);
+        }
+      },
+      failed: "充值金额失败",
+      name: "充值",
+    }),
+    { value: txid, clear: () => setTxid("") },
+  );
 
   return (
     <TitledPage title="充值">
@@ -140,9 +144,7 @@ export function RechargeForm() {
           <input type="text" aria-label="充值地址" placeholder="请输入充值地址" value={site} readOnly />
         </label>
         <ScreenshotPicker shot={shot} onShot={setShot} />
-        <button type="submit" class="button primary">
-          确认
-        </button>
+        <SubmitButton action={send}>确认</SubmitButton>
       </FormShell>
       {shaded && <div class="deposit-shade" />}
     </TitledPage>
@@ -155,27 +157,44 @@ export function WithdrawForm() {
   const [address, setAddress] = useState("");
   const [amount, setAmount] = useState("");
 
-  useOpening(async () => {
+  // Only the latest answer sets the figure: the one to the opening load or to a later one.
+  const asked = useRef(0);
+  const wallets = async (opening: boolean) => {
+    const ask = ++asked.current;
     const outcome = await scope.post(api.wallets, {});
-    if (outcome.kind === "failure") return;
+    if (outcome.kind === "failure" || ask !== asked.current) return;
     const { code, message, data } = outcome.reply;
-    if (code !== 1) return toast.long(message, scope);
+    if (code !== 1) {
+      if (opening) toast.long(message, scope);
+      return;
+    }
     setShown(data.usdt ?? "0.00");
-    setAddress(data.address ?? "");
-  });
+    // Later loads leave the address as the member may have changed it.
+    if (opening) setAddress(data.address ?? "");
+  };
 
-  // One withdrawal at a time: a second tap while one is out would ask for the same money twice.
-  const send = useAction(() => ({
-    check: () => firstProblem(WITHDRAW_CHECKS, { shown, address, amount }),
-    send: () => scope.post(api.withdraw, { mention_site: address, mention_num: amount }),
-    failed: "提币失败",
-    reply: (reply, owner) => {
-      toast.long(reply.message, owner);
-      if (reply.code !== 1) return false;
-      if (reply.data !== undefined) setShown(reply.data);
-      return true;
-    },
-  }));
+  useOpening(() => wallets(true));
+
+  // One withdrawal per entry: a second tap, while one is out or after it went through, would ask for the
+  // same money again.
+  const send = useAction(
+    () => ({
+      check: () => firstProblem(WITHDRAW_CHECKS, { shown, address, amount }),
+      send: () => scope.post(api.withdraw, { mention_site: address, mention_num: amount }),
+      failed: "提币失败",
+      reply: (reply, owner) => {
+        toast.long(replyText(reply, "提币"), owner);
+        if (reply.code !== 1) return false;
+        if (reply.data !== undefined) {
+          asked.current++;
+          setShown(reply.data);
+        }
+        return true;
+      },
+      refetch: () => void wallets(false),
+    }),
+    { value: amount, clear: () => setAmount("") },
+  );
 
   return (
     <TitledPage title="提币">
@@ -199,9 +218,7 @@ export function WithdrawForm() {
           <span>提币数量：</span>
           <AmountInput label="提币数量" placeholder="请输入提币数量" value={amount} onInput={setAmount} />
         </div>
-        <button type="submit" class="button primary">
-          提交
-        </button>
+        <SubmitButton action={send}>提交</SubmitButton>
       </FormShell>
     </TitledPage>
   );

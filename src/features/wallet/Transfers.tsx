@@ -6,7 +6,7 @@ import { useAction } from "../../core/course.ts";
 import { useParams, useScreen } from "../../core/screen.tsx";
 import { toast } from "../../platform/feedback.tsx";
 import { AmountInput } from "../../ui/AmountInput.tsx";
-import { FormShell } from "../../ui/Form.tsx";
+import { FormShell, SubmitButton } from "../../ui/Form.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as api from "./api.ts";
 import { TRANSFER_CHECKS, TRANSFER_TYPES } from "./transfers.ts";
@@ -26,8 +26,8 @@ export function TransferForm() {
   // Only the figure of the latest choice is shown; an earlier reply that answers late changes nothing.
   const asked = useRef(0);
 
-  const choose = async (value: string) => {
-    setType(value);
+  /** The available figure of a kind: at each choice, and again after a transfer has moved it. */
+  const figureOf = async (value: string) => {
     const mine = ++asked.current;
     const outcome = await scope.post(api.transferFigure, { recharge_type: value });
     if (asked.current !== mine) return;
@@ -36,19 +36,30 @@ export function TransferForm() {
     if (money !== undefined) setFigure(money);
   };
 
-  const send = useAction(() => ({
-    check: () => firstProblem(TRANSFER_CHECKS, { address, amount, type, password }),
-    ask: { title: "确认", text: "是否确认转账?", cancelled: "取消转账" },
-    send: () =>
-      scope.post(api.transsfer, {
-        wallet_address: address,
-        available_balance: figure,
-        numbers: amount,
-        wallet_password: password,
-        recharge_type: type,
-      }),
-    failed: "转账失败",
-  }));
+  const choose = (value: string) => {
+    setType(value);
+    return figureOf(value);
+  };
+
+  // One transfer per entry: after one has gone through, the amount is needed anew.
+  const send = useAction(
+    () => ({
+      check: () => firstProblem(TRANSFER_CHECKS, { address, amount, type, password }),
+      ask: { title: "确认", text: "是否确认转账?", cancelled: "取消转账" },
+      send: () =>
+        scope.post(api.transsfer, {
+          wallet_address: address,
+          available_balance: figure,
+          numbers: amount,
+          wallet_password: password,
+          recharge_type: type,
+        }),
+      failed: "转账失败",
+      name: "转账",
+      refetch: () => void figureOf(type),
+    }),
+    { value: amount, clear: () => setAmount("") },
+  );
 
   return (
     <TitledPage title="转账">
@@ -92,9 +103,7 @@ export function TransferForm() {
             onInput={(e) => setPassword(e.currentTarget.value)}
           />
         </label>
-        <button type="submit" class="button primary">
-          提交
-        </button>
+        <SubmitButton action={send}>提交</SubmitButton>
       </FormShell>
     </TitledPage>
   );

@@ -150,25 +150,25 @@ describe("the conversion forms", () => {
       ],
     },
   ] as { path: FormPath; fill: Fill; endpoint: string; fields: string[][] }[])(
-    "$path sends $fields to $endpoint; any reply is its message, the form stays filled",
+    "$path sends $fields to $endpoint; any reply is its message, a refusal keeps the entry",
     async ({ path, fill: values, endpoint, fields }) => {
       const server = script();
       const replies: Answer[] = [
-        { code: 1, message: "转换成功", data: null },
         { code: 0, message: "余额不足", data: null },
+        { code: 1, message: "转换成功", data: null },
       ];
       server.on(endpoint, () => replies.shift() ?? new TypeError("offline"));
       const { nav } = await openScreen(path, FORMS[path].button);
       await flush();
       await fill(path, values);
       const loads = server.requests.length;
-      for (const message of ["转换成功", "余额不足"]) {
+      for (const message of ["余额不足", "转换成功"]) {
         await press(path, FORMS[path].button);
         expect(toastText()).toBe(message);
       }
       expect(server.sent(endpoint).map((r) => r.fields)).toEqual([fields, fields]);
-      // No figure is fetched again after a submission, and the screen stays.
-      expect(server.requests.length - loads).toBe(2);
+      // Only the success asks for the figure again, and the screen stays.
+      expect(server.requests.length - loads).toBe(3);
       expect(nav.current()?.content.path).toBe(path);
     },
   );
@@ -181,7 +181,7 @@ describe("the conversion forms", () => {
     await press("personal/platform_sale", "提交");
     await press("personal/platform_sale", "提交");
     expect(held.count).toBe(1);
-    await held.answer({ code: 1, message: "ok", data: null });
+    await held.answer({ code: 0, message: "余额不足", data: null });
     await press("personal/platform_sale", "提交");
     expect(server.sent("/index/Personal/exchange")).toHaveLength(2);
   });

@@ -41,6 +41,10 @@ export interface Conversion {
   /** The earnings kind, whose every change fetches the figure. */
   kindChoice?: { caption: string; entries: readonly Choice[] };
   button: string;
+  /** What a reply without a message says was done or not: the action's name. */
+  name: string;
+  /** The entry a conversion that went through spends: it is emptied and needed anew for the next one. */
+  spends: "amount" | "phone";
   checks: readonly Check<ConversionInput>[];
   send: (scope: Scope, input: ConversionInput) => Promise<Outcome<unknown>>;
 }
@@ -70,6 +74,8 @@ export const CONVERSIONS: Record<ConversionPath, Conversion> = {
     load: (scope) => figureOf(scope.post(wallet.wallet, {}), (d) => d.balance),
     amount: { caption: "转换数量：", placeholder: "请输入QOR转化USDT的数量" },
     button: "提交",
+    name: "兑换",
+    spends: "amount",
     checks: [noAmount("请输入QOR数量！")],
     send: (scope, f) => scope.post(wallet.exchange, { type: 1, balance: f.amount }),
   },
@@ -79,6 +85,8 @@ export const CONVERSIONS: Record<ConversionPath, Conversion> = {
     load: (scope) => figureOf(scope.post(wallet.wallet, {}), (d) => d.usdt),
     amount: { caption: "转换数量：", placeholder: "请输入USDT转化QOR的数量" },
     button: "提交",
+    name: "兑换",
+    spends: "amount",
     checks: [noAmount("请输入USDT数量！")],
     send: (scope, f) => scope.post(wallet.exchange, { type: 2, balance: f.amount }),
   },
@@ -89,6 +97,8 @@ export const CONVERSIONS: Record<ConversionPath, Conversion> = {
     phone: { caption: "手机号：", placeholder: "请输入手机号" },
     shownChoice: { caption: "充值金额：", entries: ["100元话费"] },
     button: "提交",
+    name: "充值",
+    spends: "phone",
     checks: [{ text: "请输入手机号！", fails: (f) => emptyOrZero(f.phone) }],
     send: (scope, f) => scope.post(wallet.phoneCharge, { phone: f.phone }),
   },
@@ -98,6 +108,8 @@ export const CONVERSIONS: Record<ConversionPath, Conversion> = {
     kindChoice: { caption: "选择转出类型", entries: EARNINGS_KINDS },
     amount: { placeholder: "请输入需转金额" },
     button: "确认",
+    name: "转出",
+    spends: "amount",
     checks: [noAmount("请输入QOR数量！"), { text: "请选择要提出的类型！", fails: (f) => f.kind === "" }],
     send: (scope, f) => scope.post(wallet.tozuv, { type: f.kind, balance: f.amount }),
   },

@@ -66,24 +66,46 @@ describe("newbie tasks", () => {
   });
 
   it.each([
-    { name: "success", answer: { code: 1, message: "领取成功" }, toast: "领取成功" },
-    { name: "refusal", answer: { code: 0, message: "今日已领取" }, toast: "今日已领取" },
-    { name: "transport failure", answer: new TypeError("unreachable"), toast: "请求失败!" },
-  ])("领取 claims at once; on $name it shows $toast and leaves the row", async ({ answer, toast }) => {
-    const { server, rows, toastText } = await openTasks({ code: 1, data: [task(11, 0), task(12, 0)] });
-    server.on(AWARD, answer as Answer);
-    fireEvent.click(within(rows()[1]!).getByRole("button", { name: "领取" }));
+    { name: "success", answer: { code: 1, message: "领取成功" }, toast: "领取成功", after: "已领取" },
+    {
+      name: "success that says nothing",
+      answer: { code: 1, message: "" },
+      toast: "领取成功",
+      after: "已领取",
+    },
+    { name: "refusal", answer: { code: 0, message: "今日已领取" }, toast: "今日已领取", after: "领取" },
+    { name: "refusal that says nothing", answer: { code: 0 }, toast: "领取失败", after: "领取" },
+    { name: "transport failure", answer: new TypeError("unreachable"), toast: "请求失败!", after: "领取" },
+  ])(
+    "领取 claims at once; on $name it shows $toast and the row then reads $after",
+    async ({ answer, toast, after }) => {
+      const { server, rows, toastText } = await openTasks({ code: 1, data: [task(11, 0), task(12, 0)] });
+      server.on(AWARD, answer as Answer);
+      // The list as the server has it after the claim went through.
+      server.on(TASKS, { code: 1, data: [task(11, 0), task(12, 1)] });
+      fireEvent.click(within(rows()[1]!).getByRole("button", { name: "领取" }));
+      await flush();
+      expect(server.sent(AWARD).map((r) => r.fields)).toEqual([
+        [
+          ["token", "tk"],
+          ["task_id", "12"],
+        ],
+      ]);
+      expect(toastText()).toBe(toast);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(rows()[1]!.lastElementChild?.textContent).toBe(after);
+      expect(server.sent(TASKS)).toHaveLength(after === "已领取" ? 2 : 1);
+    },
+  );
+
+  it("keeps the rows shown when the list asked for after a claim does not come", async () => {
+    const { server, rows } = await openTasks({ code: 1, data: [task(11, 0)] });
+    server.on(AWARD, { code: 1, message: "领取成功" });
+    server.on(TASKS, new TypeError("unreachable"));
+    fireEvent.click(within(rows()[0]!).getByRole("button", { name: "领取" }));
     await flush();
-    expect(server.sent(AWARD).map((r) => r.fields)).toEqual([
-      [
-        ["token", "tk"],
-        ["task_id", "12"],
-      ],
-    ]);
-    expect(toastText()).toBe(toast);
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(within(rows()[1]!).getByRole("button", { name: "领取" })).toBeTruthy();
-    expect(server.sent(TASKS)).toHaveLength(1);
+    expect(server.sent(TASKS)).toHaveLength(2);
+    expect(within(rows()[0]!).getByRole("button", { name: "领取" })).toBeTruthy();
   });
 
   it("sends one claim while one is out, and a second once it is answered", async () => {

@@ -1,8 +1,8 @@
-// "新手任务": the member's beginner tasks under a banner. "领取" claims a task's reward at once; the list
-// stays as it is, so the row keeps its button until the screen is opened again.
+// "新手任务": the member's beginner tasks under a banner. "领取" claims a task's reward at once; after a
+// claim that went through the list is asked for again, so that the row shows what the server now says.
 
-import { useState } from "preact/hooks";
-import { useCourses } from "../../core/course.ts";
+import { useRef, useState } from "preact/hooks";
+import { replyText, useCourses } from "../../core/course.ts";
 import { useOpening, useScreen } from "../../core/screen.tsx";
 import * as info from "../../features/info/api.ts";
 import { taskColumn } from "../../features/info/model.ts";
@@ -19,9 +19,18 @@ export default function NewbieTask() {
   const { scope } = screen;
   const [tasks, setTasks] = useState<Tasks>({ kind: "loading" });
   const claims = useCourses();
+  // Only the latest answer shows: the opening load's, or that of a load after a claim.
+  const asked = useRef(0);
+
+  const load = async () => {
+    const ask = ++asked.current;
+    const outcome = await scope.post(info.tasks, {});
+    return ask === asked.current ? outcome : null;
+  };
 
   useOpening(async () => {
-    const outcome = await scope.post(info.tasks, {});
+    const outcome = await load();
+    if (!outcome) return;
     if (outcome.kind === "failure") {
       toast.short("请求失败!", scope);
       return setTasks({ kind: "failed", text: "任务加载失败" });
@@ -32,7 +41,14 @@ export default function NewbieTask() {
     setTasks({ kind: "failed", text: message || "任务暂时无法查看" });
   });
 
-  // Any reply is shown as it is; the row is left unchanged whatever it says.
+  /** After a claim: the rows as they now are; a load that brings none keeps those shown. */
+  const reload = async () => {
+    const outcome = await load();
+    if (outcome?.kind === "reply" && outcome.reply.code === 1)
+      setTasks({ kind: "shown", rows: outcome.reply.data });
+  };
+
+  // Any reply is shown as it is; one that went through brings the rows again.
   const claim = (task: info.TaskRow) =>
     claims.run({
       send: async () => {
@@ -40,10 +56,11 @@ export default function NewbieTask() {
         if (outcome.kind === "failure") toast.short("请求失败!", scope);
         return outcome;
       },
-      reply: ({ code, message }, owner) => {
-        toast.short(message, owner);
-        return code === 1;
+      reply: (reply, owner) => {
+        toast.short(replyText(reply, "领取"), owner);
+        return reply.code === 1;
       },
+      refetch: () => void reload(),
     });
 
   return (

@@ -1,9 +1,8 @@
 // One of the member's machines at work: its yield per day, the days it has run and what it has yielded so
-// far; the ring in the middle collects its reward. The figures stay as they were read: collecting does
-// not ask for them again.
+// far; the ring in the middle collects its reward, after which the figures are asked for again.
 
-import { useState } from "preact/hooks";
-import { useCourses } from "../../core/course.ts";
+import { useRef, useState } from "preact/hooks";
+import { replyText, useCourses } from "../../core/course.ts";
 import { useOpening, useParams, useScreen } from "../../core/screen.tsx";
 import * as mining from "../../features/mining/api.ts";
 import {
@@ -29,9 +28,18 @@ export default function Run() {
     kind: "loading",
   });
   const courses = useCourses();
+  // Only the latest answer shows: the opening load's, or that of a load after collecting.
+  const asked = useRef(0);
+
+  const load = async () => {
+    const ask = ++asked.current;
+    const outcome = await scope.post(mining.myMachineInfo, { m_id });
+    return ask === asked.current ? outcome : null;
+  };
 
   useOpening(async () => {
-    const outcome = await scope.post(mining.myMachineInfo, { m_id });
+    const outcome = await load();
+    if (!outcome) return;
     if (outcome.kind === "failure") {
       toast.short(NETWORK_ERROR, scope);
       return setFigures({ kind: "failed", text: "矿机信息加载失败" });
@@ -42,6 +50,13 @@ export default function Run() {
     setFigures({ kind: "shown", data: { machine: data, note } });
   });
 
+  /** After collecting: the figures as they now are; a load that brings none keeps those shown. */
+  const reload = async () => {
+    const outcome = await load();
+    if (outcome?.kind === "reply" && !nothingIn(outcome.reply.data))
+      setFigures({ kind: "shown", data: { machine: outcome.reply.data, note: null } });
+  };
+
   // Each tap sends one request once the one before has been answered; every reply is shown.
   const collect = () =>
     courses.run({
@@ -50,10 +65,11 @@ export default function Run() {
         if (outcome.kind === "failure") toast.short(NETWORK_ERROR, scope);
         return outcome;
       },
-      reply: ({ code, message }, owner) => {
-        toast.short(message || (code === 1 ? "领取成功" : "领取失败"), owner);
-        return code === 1;
+      reply: (reply, owner) => {
+        toast.short(replyText(reply, "领取"), owner);
+        return reply.code === 1;
       },
+      refetch: () => void reload(),
     });
 
   const machine = figures.kind === "shown" ? figures.data.machine : null;

@@ -1,8 +1,8 @@
 // "我的矿机": the member's machines, each with what it has yielded so far and "查看" for the running machine;
-// "一键领取" collects the rewards of all of them. The list loads once and stays as it is after collecting.
+// "一键领取" collects the rewards of all of them, after which the list is asked for again to show the yield.
 
-import { useState } from "preact/hooks";
-import { useHold } from "../../core/course.ts";
+import { useRef, useState } from "preact/hooks";
+import { replyText, useAction } from "../../core/course.ts";
 import { useOpening, useScreen } from "../../core/screen.tsx";
 import * as mining from "../../features/mining/api.ts";
 import { type Loaded, MachinePicture, StateNote, withUnit } from "../../features/mining/views.tsx";
@@ -14,10 +14,18 @@ export default function MyLtc() {
   const screen = useScreen();
   const { scope } = screen;
   const [machines, setMachines] = useState<Loaded<mining.OwnMachine[]>>({ kind: "loading" });
-  const collecting = useHold();
+  // Only the latest answer shows: the opening load's, or that of a load after collecting.
+  const asked = useRef(0);
+
+  const load = async () => {
+    const ask = ++asked.current;
+    const outcome = await scope.post(mining.myMachines, {});
+    return ask === asked.current ? outcome : null;
+  };
 
   useOpening(async () => {
-    const outcome = await scope.post(mining.myMachines, {});
+    const outcome = await load();
+    if (!outcome) return;
     if (outcome.kind === "failure") {
       toast.short("请求失败!", scope);
       return setMachines({ kind: "failed", text: "矿机加载失败" });
@@ -28,16 +36,29 @@ export default function MyLtc() {
     setMachines({ kind: "failed", text: message || "矿机暂时无法查看" });
   });
 
-  // A refusal or a failure shows nothing: only a collection that went through is reported.
-  const collectAll = () =>
-    collecting.hold(() => scope.doajax(mining.getAllAward, () => toast.short("领取成功", scope)));
+  /** After collecting: the rows with what they have yielded now; a load that brings none keeps them. */
+  const reload = async () => {
+    const outcome = await load();
+    if (outcome?.kind === "reply" && outcome.reply.code === 1)
+      setMachines({ kind: "shown", data: outcome.reply.data });
+  };
+
+  // A refusal says why (nothing to collect); a transport failure shows nothing.
+  const collectAll = useAction(() => ({
+    send: () => scope.post(mining.getAllAward, {}),
+    reply: (reply, owner) => {
+      toast.short(reply.code === 1 ? "领取成功" : replyText(reply, "领取"), owner);
+      return reply.code === 1;
+    },
+    refetch: () => void reload(),
+  }));
 
   const collect = (
     <button
       type="button"
       class="title-action-button"
-      disabled={collecting.busy}
-      onClick={() => void collectAll()}
+      disabled={collectAll.busy}
+      onClick={() => void collectAll.run()}
     >
       一键领取
     </button>

@@ -11,7 +11,7 @@ import { estimate, PUBLISH_CHECKS } from "../../features/c2c/publish.ts";
 import { C2cSmsField } from "../../features/c2c/SmsCode.tsx";
 import { AmountInput } from "../../ui/AmountInput.tsx";
 import { PasswordField } from "../../ui/Field.tsx";
-import { FormRow, FormShell } from "../../ui/Form.tsx";
+import { FormRow, FormShell, SubmitButton } from "../../ui/Form.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import "../../features/c2c/c2c.css";
 
@@ -43,13 +43,19 @@ export default function Issue() {
   };
 
   // Any reply hides the form; only a transport failure leaves it open with its input.
-  const publish = useAction(() => ({
-    check: () => firstProblem(PUBLISH_CHECKS, { amount, password }),
-    send: () =>
-      selling ? scope.post(c2c.sell, { password, amount, code }) : scope.post(c2c.buy, { password, amount }),
-    failed: "发布失败",
-    after: { act: screen.hide, when: "reply" },
-  }));
+  const publish = useAction(
+    () => ({
+      check: () => firstProblem(PUBLISH_CHECKS, { amount, password }),
+      send: () =>
+        selling
+          ? scope.post(c2c.sell, { password, amount, code })
+          : scope.post(c2c.buy, { password, amount }),
+      failed: "发布失败",
+      after: { act: screen.hide, when: "reply" },
+      name: "发布",
+    }),
+    { value: amount, clear: () => editAmount("") },
+  );
 
   return (
     <TitledPage title={selling ? "发布卖单" : "发布买单"}>
@@ -66,7 +72,8 @@ export default function Issue() {
           />
         </label>
         {selling && <FormRow label="手续费" value={config.fee} />}
-        <FormRow>
+        {/* A caption beside the field: its placeholder goes as soon as the member types. */}
+        <FormRow label="请输入登录密码" class="form-row-long-label">
           <PasswordField label="请输入登录密码" value={password} onInput={setPassword} />
         </FormRow>
         {selling && (
@@ -75,9 +82,9 @@ export default function Issue() {
           </FormRow>
         )}
         <FormRow class="total-row" label="总价：" value={total === null ? "" : `${total}CNY`} />
-        <button type="submit" class="button primary" disabled={publish.busy}>
+        <SubmitButton action={publish} disabled={publish.busy}>
           确认
-        </button>
+        </SubmitButton>
       </FormShell>
     </TitledPage>
   );
