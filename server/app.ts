@@ -11,21 +11,21 @@ import {
   DEFAULT_SESSION_RULES,
   setSessionRules,
 } from "./auth.ts";
-import { CLOCK_TABLES, sandboxClock } from "./clock.ts";
 import { policyForBuild } from "./csp.ts";
-import { type Db, type Migration, openDb } from "./db.ts";
+import { type Db, openDb } from "./db.ts";
 import { fail } from "./envelope.ts";
 import { BAD_REQUEST, parseFormBody } from "./fields.ts";
-import { LEDGER_TABLES } from "./ledger.ts";
 import { type AttemptRules, createPasswordGuard, DEFAULT_ATTEMPT_RULES } from "./limits.ts";
 import { collectMedia, findOnPath, serveMedia } from "./media.ts";
-import { MEMBER_TABLES } from "./members.ts";
+import { seedMarketOrders } from "./modules/c2c/index.ts";
 import { MODULES } from "./modules/index.ts";
-import { createPriceLog } from "./modules/market/prices.ts";
 import { feeRate } from "./money.ts";
+import { createPriceLog } from "./prices.ts";
 import { collectRoutes, reachedRoute, type Services, serveRoutes } from "./routes.ts";
+import { sandboxClock } from "./sandboxClock.ts";
+import { SCHEMA } from "./schema.ts";
 import { DEFAULT_DEMO_TRADE_PASSWORD, ensureTradePasswords, seed } from "./seed.ts";
-import { createSmsOutbox, SMS_TABLES } from "./sms.ts";
+import { createSmsOutbox } from "./sms.ts";
 import {
   DEFAULT_UPLOAD_QUOTA,
   FILE_LIMIT,
@@ -57,7 +57,8 @@ export interface AppOptions {
   logger?: boolean;
   /**
    * Clock for expiries, order times, rounds and "today" of the price log, replaceable in tests; by default
-   * the sandbox clock, real time plus the offset that `server/clock.ts` keeps in the database.
+   * the sandbox clock, real time plus the offset kept in the database (`server/sandboxClock.ts`), which the
+   * clock command moves.
    */
   now?: () => number;
   /** Fee of a sell order in percent, at most two decimals; 5 by default. */
@@ -125,15 +126,6 @@ declare module "fastify" {
 
 export const DEFAULT_SELL_FEE_PERCENT = 5;
 
-/** The whole schema: the shared tables first, then each module's. */
-export const SCHEMA: readonly Migration[] = [
-  ...MEMBER_TABLES,
-  ...SMS_TABLES,
-  ...LEDGER_TABLES,
-  ...CLOCK_TABLES,
-  ...MODULES.flatMap((module) => module.migrations),
-];
-
 /** Form bodies; the routes that take a picture as text set their own. */
 const FORM_BODY_LIMIT = 64 * 1024;
 
@@ -191,7 +183,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   setSessionRules(db, sessionRules, now);
   const prices = createPriceLog(db);
   try {
-    await seed(db, { demoPassword: opts.demoPassword, now: now(), prices, sellFeePercent, passwordCost });
+    await seed(db, {
+      demoPassword: opts.demoPassword,
+      now: now(),
+      prices,
+      passwordCost,
+      fresh: (_db, time) => seedMarketOrders(db, prices, sellFeePercent, time),
+    });
     await ensureTradePasswords(db, opts.demoTradePassword ?? DEFAULT_DEMO_TRADE_PASSWORD, passwordCost);
     const time = now();
     db.transaction(() => {

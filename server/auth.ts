@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import { type Db, rememberedGet } from "./db.ts";
+import { cachedPrepare, type Db, rememberedGet } from "./db.ts";
 import { Refusal, SESSION_EXPIRED } from "./envelope.ts";
 import { hashing, type PasswordGuard } from "./limits.ts";
 import type { MemberRow } from "./members.ts";
@@ -121,17 +121,19 @@ const settingsOf = (db: Db): SessionSettings =>
 export function issueToken(db: Db, memberId: number, now: number): string {
   const { idleMs, perMember } = settingsOf(db);
   const token = randomBytes(32).toString("hex");
-  db.prepare("DELETE FROM sessions WHERE member_id = ? AND last_seen_at <= ?").run(memberId, now - idleMs);
-  db.prepare(
+  cachedPrepare(db, "DELETE FROM sessions WHERE member_id = ? AND last_seen_at <= ?").run(
+    memberId,
+    now - idleMs,
+  );
+  cachedPrepare(
+    db,
     `DELETE FROM sessions WHERE token IN (SELECT token FROM sessions WHERE member_id = ?
        ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
   ).run(memberId, perMember - 1);
-  db.prepare("INSERT INTO sessions (token, member_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)").run(
-    token,
-    memberId,
-    now,
-    now,
-  );
+  cachedPrepare(
+    db,
+    "INSERT INTO sessions (token, member_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)",
+  ).run(token, memberId, now, now);
   return token;
 }
 
@@ -169,11 +171,11 @@ export function memberFromToken(db: Db, token: string | undefined): MemberRow | 
   const { idleMs, now } = settingsOf(db);
   const time = now();
   if (time - seen >= idleMs) {
-    db.prepare("DELETE FROM sessions WHERE token = ?").run(token);
+    cachedPrepare(db, "DELETE FROM sessions WHERE token = ?").run(token);
     return undefined;
   }
   if (time - seen >= Math.min(TOUCH_EVERY_MS, idleMs / 10)) {
-    db.prepare("UPDATE sessions SET last_seen_at = ? WHERE token = ?").run(time, token);
+    cachedPrepare(db, "UPDATE sessions SET last_seen_at = ? WHERE token = ?").run(time, token);
   }
   return member;
 }

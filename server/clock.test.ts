@@ -2,9 +2,10 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { SCHEMA } from "./app.ts";
-import { clockOffset, runClock, sandboxClock } from "./clock.ts";
+import { runClock } from "./clock.ts";
 import { MICRO, openDb } from "./db.ts";
+import { clockOffset, sandboxClock } from "./sandboxClock.ts";
+import { SCHEMA } from "./schema.ts";
 import { PHONE_2, testApp } from "./testing.ts";
 
 /** A database file's path in a folder removed after the test; the file itself is not made. */

@@ -1,15 +1,45 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { SCHEMA } from "./app.ts";
-import { type Db, openDb, rememberedAll } from "./db.ts";
+import { afterEach, describe, expect, expectTypeOf, it } from "vitest";
+import { hashPassword } from "./auth.ts";
+import {
+  cachedPrepare,
+  type Db,
+  openDb,
+  rememberedAll,
+  type SchemaStep,
+  type SharedStatement,
+} from "./db.ts";
+import { SCHEMA } from "./schema.ts";
+import { DEMO_PASSWORD, openLegacyDb, PHONE_1, TEST_PASSWORD_COST, testApp } from "./testing.ts";
 
-const LATEST = Math.max(...SCHEMA.map((piece) => piece.version));
+/** The last number of the single counter that numbered the schema before steps were recorded by name. */
+const LEGACY_LATEST = Math.max(...SCHEMA.map((step) => step.legacyVersion ?? 0));
 
 const schemaOf = (db: Db) =>
   db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name").all();
-const version = (db: Db) => db.pragma("user_version", { simple: true });
+const recordsOf = (db: Db) =>
+  db
+    .prepare<[], { step: string; times: number }>(
+      "SELECT module || '/' || name AS step, COUNT(*) AS times FROM schema_migrations GROUP BY module, name ORDER BY step",
+    )
+    .all();
+const everyStepOnce = (schema: readonly SchemaStep[]) =>
+  schema
+    .map((step) => ({ step: `${step.module}/${step.name}`, times: 1 }))
+    .sort((a, b) => (a.step < b.step ? -1 : 1));
+const tableNames = (db: Db) =>
+  db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all()
+    .map((row) => row.name);
+const step = (module: string, name: string, sql: string, extra: Partial<SchemaStep> = {}): SchemaStep => ({
+  module,
+  name,
+  sql,
+  ...extra,
+});
 
 describe("the schema runner", () => {
   const dirs: string[] = [];
@@ -21,55 +51,203 @@ describe("the schema runner", () => {
     dirs.push(dir);
     return join(dir, "sandbox.db");
   };
+  /** A file the server made when user_version counted the schema, holding one member from then. */
+  const legacyFile = async (version: number) => {
+    const path = freshPath();
+    const old = openLegacyDb(path, version);
+    if (version >= 1) {
+      old
+        .prepare("INSERT INTO members (phone, password_hash, invite_code, created_at) VALUES (?, ?, 'I', 0)")
+        .run(PHONE_1, await hashPassword(DEMO_PASSWORD, TEST_PASSWORD_COST));
+    }
+    old.close();
+    return path;
+  };
 
-  it.each(Array.from({ length: LATEST }, (_, at) => at))(
-    "brings a file at version %i to the schema of a fresh one and keeps its rows",
-    (at) => {
-      const path = freshPath();
-      const old = openDb(
-        path,
-        SCHEMA.filter((piece) => piece.version <= at),
-      );
-      if (at >= 1) {
-        old
-          .prepare(
-            "INSERT INTO members (phone, password_hash, invite_code, created_at) VALUES ('1', 'h', 'I', 0)",
-          )
-          .run();
-      }
-      old.close();
-
+  it.each(Array.from({ length: LEGACY_LATEST + 1 }, (_, at) => at))(
+    "adopts a file from before the records at version %i: the schema of a fresh one, each step recorded once, its rows kept",
+    async (at) => {
+      const path = await legacyFile(at);
       const db = openDb(path, SCHEMA);
       const fresh = openDb(":memory:", SCHEMA);
-      expect(version(db)).toBe(LATEST);
       expect(schemaOf(db)).toEqual(schemaOf(fresh));
-      expect(db.prepare("SELECT phone FROM members").all()).toEqual(at >= 1 ? [{ phone: "1" }] : []);
+      expect(recordsOf(db)).toEqual(everyStepOnce(SCHEMA));
+      expect(db.prepare("SELECT phone FROM members").all()).toEqual(at >= 1 ? [{ phone: PHONE_1 }] : []);
       db.close();
       fresh.close();
+
+      // Opened again, it has nothing left to do.
+      const again = openDb(path, SCHEMA);
+      expect(again.prepare("SELECT total_changes() AS n").get()).toEqual({ n: 0 });
+      expect(recordsOf(again)).toEqual(everyStepOnce(SCHEMA));
+      again.close();
     },
   );
 
-  it("refuses a schema with a version no piece has, before touching the file", () => {
+  it.each([1, 6, 8, 11, LEGACY_LATEST])(
+    "lets the member of a file from version %i log in with the password of then",
+    async (at) => {
+      const { post } = await testApp({ dbPath: await legacyFile(at) });
+      expect(await post("/index/Login/login", { phone: PHONE_1, password: DEMO_PASSWORD })).toMatchObject({
+        code: 1,
+      });
+    },
+  );
+
+  it("runs a step another module numbered the same, in a file that has run the first module's", () => {
     const path = freshPath();
-    expect(() => openDb(path, [...SCHEMA, { version: LATEST + 2, sql: "CREATE TABLE later (x)" }])).toThrow(
-      `no schema piece has version ${LATEST + 1}`,
-    );
+    const first = [
+      step("alpha", "001", "CREATE TABLE alpha_things (id INTEGER PRIMARY KEY)"),
+      step("alpha", "002", "ALTER TABLE alpha_things ADD COLUMN label TEXT"),
+    ];
+    openDb(path, first).close();
+    const both = [
+      ...first,
+      step("beta", "001", "CREATE TABLE beta_things (id INTEGER PRIMARY KEY)"),
+      step("beta", "002", "ALTER TABLE beta_things ADD COLUMN label TEXT"),
+    ];
+    const db = openDb(path, both);
+    expect(db.prepare("INSERT INTO beta_things (label) VALUES ('x') RETURNING label").get()).toEqual({
+      label: "x",
+    });
+    expect(recordsOf(db)).toEqual(everyStepOnce(both));
+    db.close();
+  });
+
+  it("runs a step after the other module's step it names, wherever the two are listed", () => {
+    const db = openDb(":memory:", [
+      step("alpha", "001", "CREATE INDEX beta_label ON beta_things(label)", {
+        after: [{ module: "beta", name: "001" }],
+      }),
+      step("beta", "001", "CREATE TABLE beta_things (label TEXT)"),
+      step("beta", "002", "ALTER TABLE beta_things ADD COLUMN extra TEXT"),
+    ]);
+    expect(db.prepare("SELECT tbl_name FROM sqlite_master WHERE name = 'beta_label'").get()).toEqual({
+      tbl_name: "beta_things",
+    });
+    db.close();
+  });
+
+  it("leaves a failing step unrecorded and its work undone, keeping the steps before it", () => {
+    const path = freshPath();
+    openDb(path, SCHEMA).close();
+    const later = step("later", "001", "CREATE TABLE later (x)");
+    const broken = step("later", "002", "CREATE TABLE later_too (x); CREATE TABLE members (x)");
+    expect(() => openDb(path, [...SCHEMA, later, broken])).toThrow(/already exists/);
+
+    const db = openDb(path, SCHEMA);
+    expect(tableNames(db)).toContain("later");
+    expect(tableNames(db)).not.toContain("later_too");
+    expect(recordsOf(db)).toEqual(everyStepOnce([...SCHEMA, later]));
+    db.close();
+
+    // Once mended, the step runs at the next start.
+    const mended = openDb(path, [...SCHEMA, later, step("later", "002", "CREATE TABLE later_too (x)")]);
+    expect(tableNames(mended)).toContain("later_too");
+    mended.close();
+  });
+
+  it.each([
+    [
+      "a name given twice in one module",
+      [step("a", "001", "SELECT 1"), step("a", "001", "SELECT 2")],
+      "named a/001",
+    ],
+    [
+      "a step it waits for that no module has",
+      [step("a", "001", "SELECT 1", { after: [{ module: "b", name: "001" }] })],
+      "no module has",
+    ],
+    [
+      "steps waiting for each other",
+      [
+        step("a", "001", "SELECT 1", { after: [{ module: "b", name: "001" }] }),
+        step("b", "001", "SELECT 1", { after: [{ module: "a", name: "001" }] }),
+      ],
+      "wait for each other",
+    ],
+    [
+      "a legacy version that is no positive integer",
+      [step("a", "001", "SELECT 1", { legacyVersion: 0 })],
+      "positive integer",
+    ],
+  ])("refuses %s before touching the file", (_case, schema, message) => {
+    const path = freshPath();
+    expect(() => openDb(path, schema)).toThrow(message);
     expect(existsSync(path)).toBe(false);
   });
 
-  it("leaves a file at its version when a newer piece fails", () => {
-    const path = freshPath();
-    openDb(path, SCHEMA).close();
-    const broken = [
-      ...SCHEMA,
-      { version: LATEST + 1, sql: "CREATE TABLE later (x)" },
-      { version: LATEST + 1, sql: "CREATE TABLE members (x)" },
+  it("has every step that uses another step's table wait for it, not merely come after it in the list", () => {
+    const bare = (sql: string) => sql.replace(/--.*$/gm, "");
+    const names = (sql: string, pattern: RegExp) =>
+      [...bare(sql).matchAll(pattern)].map((match) => match[1]!);
+    const made = (sql: string) => [
+      ...names(sql, /CREATE TABLE (?:IF NOT EXISTS )?(\w+)/g),
+      ...names(sql, /RENAME TO (\w+)/g),
     ];
-    expect(() => openDb(path, broken)).toThrow(/already exists/);
-    const db = openDb(path, SCHEMA);
-    expect(version(db)).toBe(LATEST);
-    expect(schemaOf(db).map((row) => (row as { name: string }).name)).not.toContain("later");
-    db.close();
+    const used = (sql: string) =>
+      [
+        /REFERENCES (\w+)/g,
+        /ALTER TABLE (\w+)/g,
+        /CREATE (?:UNIQUE )?INDEX \w+ ON (\w+)/g,
+        /INSERT (?:OR \w+ )?INTO (\w+)/g,
+        /UPDATE (\w+)/g,
+        /FROM (\w+)/g,
+      ].flatMap((pattern) => names(sql, pattern));
+    const key = (s: { module: string; name: string }) => `${s.module}/${s.name}`;
+    const byKey = new Map(SCHEMA.map((s) => [key(s), s]));
+    const waitsFor = new Map<string, string[]>();
+    const last = new Map<string, string>();
+    for (const s of SCHEMA) {
+      const before = last.get(s.module);
+      waitsFor.set(key(s), [...(before ? [before] : []), ...(s.after ?? []).map(key)]);
+      last.set(s.module, key(s));
+    }
+    const tablesBefore = (start: string) => {
+      const seen = new Set<string>();
+      const open = [...waitsFor.get(start)!];
+      while (open.length > 0) {
+        const next = open.pop()!;
+        if (seen.has(next)) continue;
+        seen.add(next);
+        open.push(...waitsFor.get(next)!);
+      }
+      return new Set([...seen].flatMap((k) => made(byKey.get(k)!.sql)));
+    };
+    const unexpressed = SCHEMA.flatMap((s) => {
+      const known = new Set([
+        ...tablesBefore(key(s)),
+        ...made(s.sql),
+        "sqlite_sequence",
+        "pragma_data_version",
+      ]);
+      return used(s.sql)
+        .filter((table) => !known.has(table))
+        .map((table) => `${key(s)} uses ${table}`);
+    });
+    expect(unexpressed).toEqual([]);
+  });
+});
+
+describe("shared statements", () => {
+  it("hands out one compiled statement per SQL text and connection", () => {
+    const one = openDb(":memory:", []);
+    const other = openDb(":memory:", []);
+    const sql = "SELECT ? AS x";
+    expect(cachedPrepare(one, sql)).toBe(cachedPrepare(one, sql));
+    expect(cachedPrepare(one, sql)).not.toBe(cachedPrepare(other, sql));
+    expect(cachedPrepare(one, sql)).not.toBe(cachedPrepare(one, "SELECT ? AS y"));
+    // The plain prepare is better-sqlite3's own: a fresh statement, free to switch modes.
+    expect(one.prepare(sql)).not.toBe(one.prepare(sql));
+    one.close();
+    other.close();
+  });
+
+  it("offers nothing that would change the statement for its other callers", () => {
+    expectTypeOf<SharedStatement>().toHaveProperty("get");
+    for (const method of ["pluck", "raw", "expand", "safeIntegers", "bind", "iterate"] as const) {
+      expectTypeOf<SharedStatement>().not.toHaveProperty(method);
+    }
   });
 });
 
@@ -78,7 +256,13 @@ describe("remembered reads", () => {
   afterEach(() => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
-  const SCHEMA_ONE = [{ version: 1, sql: "CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)" }];
+  const SCHEMA_ONE = [
+    {
+      module: "notes",
+      name: "001-notes",
+      sql: "CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)",
+    },
+  ];
   const READ = "SELECT id, text FROM notes WHERE id >= ? ORDER BY id";
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -8,30 +8,54 @@ export type Db = Database.Database;
 export const MICRO = 1_000_000;
 
 /**
- * A piece of the schema. The file's user_version counts the versions it has been brought to; the pieces
- * of one version may come from several modules and run together, in the order given. A new piece takes the
- * next free version; a released one is never edited.
+ * One step of a module's schema. Once it has run, the file records it by its module and name, so modules
+ * name their steps without asking each other: two modules may both have a "002". A module's steps run in
+ * the order it lists them. A step that uses a table another module makes (a foreign key, ALTER TABLE, an
+ * index, rows it reads) names the step that made it in `after`. A released step is never edited or renamed;
+ * a change is a new step.
  */
 export interface Migration {
-  version: number;
+  /**
+   * The module the file records it under: by default the folder module that lists it; the root's files
+   * name theirs. A step that moves to another module keeps naming the one it was released in.
+   */
+  module?: string;
+  /** Unique within its module, e.g. "002-code-created-at". */
+  name: string;
   sql: string;
+  /** Steps of other modules that must have run before this one. */
+  after?: readonly MigrationId[];
+  /**
+   * The step's number from when one counter (the file's user_version) numbered the steps of all modules
+   * together. A file made then has run every step up to its number and is adopted by it; new steps have none.
+   */
+  legacyVersion?: number;
 }
 
-/** Opens (creating if needed) the database at `path`, a file path or ':memory:', brought up to `schema`. */
-export function openDb(path: string, schema: readonly Migration[]): Db {
+export interface MigrationId {
+  module: string;
+  name: string;
+}
+
+/** A step with the module it belongs to, as `openDb` takes them. */
+export type SchemaStep = Migration & { module: string };
+
+/**
+ * Opens (creating if needed) the database at `path`, a file path or ':memory:', brought up to `schema`.
+ * Steps run in the order listed, except that each waits for the one before it in its module and for those
+ * it names in `after`.
+ */
+export function openDb(path: string, schema: readonly SchemaStep[]): Db {
   // A broken schema list stops the start before any file is touched.
-  const versions = byVersion(schema);
+  const steps = runOrder(schema);
   const db = new Database(path);
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     // Browser tests write to the file while the server runs.
     db.pragma("busy_timeout = 5000");
-    migrate(db, versions);
-    // Before the statement cache, so that these two may be switched to plain values without touching
-    // statements shared through it.
+    migrate(db, steps);
     readCaches.set(db, newReadCache(db));
-    cacheStatements(db);
     return db;
   } catch (error) {
     db.close();
@@ -43,26 +67,45 @@ export function openDb(path: string, schema: readonly Migration[]): Db {
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
- * Makes `db.prepare` hand out one compiled statement per SQL text. Handlers prepare their statements where
- * they use them, and compiling them anew on every request cost more than running them. A statement is
- * safe to share here: each run binds its own parameters, nothing switches a statement's mode (pluck, raw,
- * expand), and nothing iterates one while running it again.
+ * What a shared statement may be asked: runs that bind their own parameters. The methods that switch a
+ * statement's mode (pluck, raw, expand, safeIntegers, bind) are left out, since the switch would reach
+ * every other caller of the same SQL; so is iterate, since running the statement again while one of its
+ * iterations is open fails. A statement that needs any of them is prepared with `db.prepare`.
  */
-function cacheStatements(db: Db): void {
-  const compile = db.prepare.bind(db);
-  const statements = new Map<string, ReturnType<typeof compile>>();
-  db.prepare = ((sql: string) => {
-    let statement = statements.get(sql);
-    if (statement) {
-      // Most recently used last, so the first entry is the one to drop.
-      statements.delete(sql);
-    } else {
-      statement = compile(sql);
-      if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
-    }
-    statements.set(sql, statement);
-    return statement;
-  }) as Db["prepare"];
+export type SharedStatement<Params extends unknown[] = unknown[], Row = unknown> = Pick<
+  Database.Statement<Params, Row>,
+  "run" | "get" | "all"
+>;
+
+const statementCaches = new WeakMap<Db, Map<string, Database.Statement<unknown[], unknown>>>();
+
+/**
+ * The connection's one compiled statement for `sql`, for handlers that prepare their statements where they
+ * use them: compiling them anew on every request cost more than running them. Every caller of the same text
+ * gets the same statement, which is safe because each run binds its own parameters and returns before the
+ * next begins; the returned type offers only such runs (see SharedStatement), so no caller can switch the
+ * statement's mode or hold an iteration open over it. `db.prepare` stays better-sqlite3's own, a fresh
+ * statement each time, for setup, tools and statements that need a mode.
+ */
+export function cachedPrepare<Params extends unknown[] | object = unknown[], Row = unknown>(
+  db: Db,
+  sql: string,
+): SharedStatement<Params extends unknown[] ? Params : [Params], Row> {
+  let statements = statementCaches.get(db);
+  if (!statements) {
+    statements = new Map();
+    statementCaches.set(db, statements);
+  }
+  let statement = statements.get(sql);
+  if (statement) {
+    // Most recently used last, so the first entry is the one to drop.
+    statements.delete(sql);
+  } else {
+    statement = db.prepare(sql);
+    if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+  }
+  statements.set(sql, statement);
+  return statement as unknown as SharedStatement<Params extends unknown[] ? Params : [Params], Row>;
 }
 
 type Param = number | string | null;
@@ -95,7 +138,7 @@ const READ_CACHE_SIZE = 1000;
  */
 export function rememberedAll<Row>(db: Db, sql: string, params: readonly Param[]): readonly Readonly<Row>[] {
   // Inside a transaction a read may see writes that are then rolled back, which no count would tell.
-  if (db.inTransaction) return db.prepare<Param[], Row>(sql).all(...params);
+  if (db.inTransaction) return cachedPrepare<Param[], Row>(db, sql).all(...params);
   const cache = currentReadCache(db);
   // By SQL text first: the texts are the code's own constants, whose hashes V8 keeps.
   let reads = cache.entries.get(sql);
@@ -107,8 +150,7 @@ export function rememberedAll<Row>(db: Db, sql: string, params: readonly Param[]
   let rows = reads.get(key);
   if (!rows) {
     rows = Object.freeze(
-      db
-        .prepare<Param[], object>(sql)
+      cachedPrepare<Param[], object>(db, sql)
         .all(...params)
         .map((row) => Object.freeze(row)),
     );
@@ -148,7 +190,7 @@ function currentReadCache(db: Db): ReadCache {
   return cache;
 }
 
-/** Call before `cacheStatements`: the two statements are this cache's own. */
+/** Its own two statements, plucked, so not shared through `cachedPrepare`. */
 function newReadCache(db: Db): ReadCache {
   return {
     changesRead: db.prepare<[], number>("SELECT total_changes()").pluck(),
@@ -166,30 +208,93 @@ function forget(cache: ReadCache): void {
   cache.size = 0;
 }
 
-/** The pieces' SQL per version, lowest first; a version without a piece means one went missing. */
-function byVersion(schema: readonly Migration[]): string[][] {
-  const versions: string[][] = [];
-  for (const { version, sql } of schema) {
-    if (!Number.isSafeInteger(version) || version < 1) {
-      throw new Error(`a schema version must be a positive integer, got ${version}`);
+const MIGRATIONS_TABLE = `
+  CREATE TABLE schema_migrations (
+    module TEXT NOT NULL,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL,
+    PRIMARY KEY (module, name)
+  ) WITHOUT ROWID`;
+
+const label = (step: MigrationId) => `${step.module}/${step.name}`;
+
+/**
+ * The steps in the order they run. Throws on a step named twice, one waiting for a step no module has, and
+ * steps waiting for each other.
+ */
+function runOrder(schema: readonly SchemaStep[]): SchemaStep[] {
+  const at = new Map<string, number>();
+  const lastOfModule = new Map<string, number>();
+  const waits: number[][] = schema.map((step, index) => {
+    if (!step.module || !step.name)
+      throw new Error(`a schema step needs a module and a name, got ${label(step)}`);
+    const legacy = step.legacyVersion;
+    if (legacy !== undefined && !(Number.isSafeInteger(legacy) && legacy >= 1)) {
+      throw new Error(`${label(step)}: a legacy version must be a positive integer, got ${legacy}`);
     }
-    versions[version - 1] ??= [];
-    versions[version - 1]!.push(sql);
+    if (at.has(label(step))) throw new Error(`two schema steps are named ${label(step)}`);
+    at.set(label(step), index);
+    const before = lastOfModule.get(step.module);
+    lastOfModule.set(step.module, index);
+    return before === undefined ? [] : [before];
+  });
+  schema.forEach((step, index) => {
+    for (const other of step.after ?? []) {
+      const found = at.get(label(other));
+      if (found === undefined)
+        throw new Error(`${label(step)} waits for ${label(other)}, which no module has`);
+      waits[index]!.push(found);
+    }
+  });
+  const done = schema.map(() => false);
+  const order: SchemaStep[] = [];
+  while (order.length < schema.length) {
+    const next = schema.findIndex((_, index) => !done[index] && waits[index]!.every((wait) => done[wait]));
+    if (next < 0) {
+      const left = schema.filter((_, index) => !done[index]).map(label);
+      throw new Error(`schema steps wait for each other: ${left.join(", ")}`);
+    }
+    done[next] = true;
+    order.push(schema[next]!);
   }
-  for (let i = 0; i < versions.length; i++) {
-    if (!versions[i]) throw new Error(`no schema piece has version ${i + 1}`);
-  }
-  return versions;
+  return order;
 }
 
-function migrate(db: Db, versions: readonly string[][]): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  if (current >= versions.length) return;
-  db.transaction(() => {
-    for (let version = current; version < versions.length; version++) {
-      for (const sql of versions[version]!) db.exec(sql);
-    }
-    // PRAGMA takes no bound parameters; the value is our own integer.
-    db.pragma(`user_version = ${versions.length}`);
-  })();
+/**
+ * Runs the steps the file has not recorded, each in its own transaction with its record, so that a failing
+ * step leaves the file as the step before left it. The transactions are IMMEDIATE and look again at the
+ * records, since another process (the clock command) may open the same file at the same moment.
+ */
+function migrate(db: Db, steps: readonly SchemaStep[]): void {
+  const hasRecords = db.prepare(
+    "SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'schema_migrations'",
+  );
+  const RECORD = "INSERT INTO schema_migrations (module, name, applied_at) VALUES (?, ?, ?)";
+  if (!hasRecords.get()) {
+    db.transaction(() => {
+      if (hasRecords.get()) return;
+      db.exec(MIGRATIONS_TABLE);
+      // A file from before the records counted its steps in user_version: every step up to it has run.
+      const version = db.pragma("user_version", { simple: true }) as number;
+      const time = Date.now();
+      const record = db.prepare(RECORD);
+      for (const step of steps) {
+        if (step.legacyVersion !== undefined && step.legacyVersion <= version) {
+          record.run(step.module, step.name, time);
+        }
+      }
+    }).immediate();
+  }
+  const recorded = db.prepare<[string, string]>(
+    "SELECT 1 FROM schema_migrations WHERE module = ? AND name = ?",
+  );
+  const record = db.prepare(RECORD);
+  for (const step of steps) {
+    if (recorded.get(step.module, step.name)) continue;
+    db.transaction(() => {
+      if (recorded.get(step.module, step.name)) return;
+      db.exec(step.sql);
+      record.run(step.module, step.name, Date.now());
+    }).immediate();
+  }
 }

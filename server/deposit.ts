@@ -7,9 +7,9 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { SCHEMA } from "./app.ts";
 import { openDb } from "./db.ts";
 import { decideDeposit } from "./modules/wallet/index.ts";
+import { SCHEMA } from "./schema.ts";
 
 const USAGE = "usage: node --import tsx server/deposit.ts <phone> approve|reject";
 

@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { SCHEMA } from "./app.ts";
 import { type Db, openDb } from "./db.ts";
 import type { Envelope } from "./envelope.ts";
+import { SCHEMA } from "./schema.ts";
 import {
   books,
   DEMO_PASSWORD,

@@ -2,14 +2,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { SCHEMA } from "./app.ts";
 import { hashPassword } from "./auth.ts";
 import { type Db, MICRO, openDb } from "./db.ts";
 import type { Envelope } from "./envelope.ts";
 import { issue, Kind } from "./ledger.ts";
+import { SCHEMA } from "./schema.ts";
 import {
   DEMO_PASSWORD,
   ledgerMismatches,
+  openLegacyDb,
   PHONE_1,
   PHONE_2,
   PHONE_3,
@@ -237,10 +238,7 @@ describe("a database made before the ledger", () => {
     const dir = mkdtempSync(join(tmpdir(), "qor-ledger-"));
     dirs.push(dir);
     const path = join(dir, "old.db");
-    const old = openDb(
-      path,
-      SCHEMA.filter((piece) => piece.version < 6),
-    );
+    const old = openLegacyDb(path, 5);
     old
       .prepare(
         `INSERT INTO members (phone, password_hash, invite_code, qor_available, qor_frozen, created_at)

@@ -1,4 +1,4 @@
-import type { Db, Migration } from "./db.ts";
+import { cachedPrepare, type Db, type SchemaStep } from "./db.ts";
 import { Refusal } from "./envelope.ts";
 
 // Every movement of QOR, USDT and the shopping balance, in micro-units. Trading never makes or destroys QOR: it moves between a member's
@@ -85,9 +85,12 @@ export interface EntryRow {
   created_at: number;
 }
 
-export const LEDGER_TABLES: readonly Migration[] = [
+export const LEDGER_TABLES: readonly SchemaStep[] = [
   {
-    version: 6,
+    module: "ledger",
+    name: "001-ledger-entries",
+    legacyVersion: 6,
+    after: [{ module: "members", name: "001-members-sessions" }],
     sql: `
   -- One row per movement of one balance of one member, in QOR micro-units: account 1 available, 2 frozen;
   -- sign 1 in, 0 out. A member's entries on an account add up to that balance. source_id and source_amount
@@ -115,7 +118,10 @@ export const LEDGER_TABLES: readonly Migration[] = [
   `,
   },
   {
-    version: 8,
+    module: "ledger",
+    name: "002-wallet-balances",
+    legacyVersion: 8,
+    after: [{ module: "members", name: "001-members-sessions" }],
     sql: `
   -- The wallet's balances, in micro-units like QOR.
   ALTER TABLE members ADD COLUMN usdt_available INTEGER NOT NULL DEFAULT 0 CHECK (usdt_available >= 0);
@@ -146,7 +152,8 @@ export const LEDGER_TABLES: readonly Migration[] = [
 ];
 
 function record(db: Db, memberId: number, account: Account, sign: 0 | 1, micro: number, entry: Entry): void {
-  db.prepare(
+  cachedPrepare(
+    db,
     `INSERT INTO ledger_entries (member_id, account, kind, sign, amount, remark, source_id, source_amount,
        created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -170,12 +177,11 @@ function checkAmount(micro: number, what: string): void {
 /** Moves `micro` of the member's available QOR to frozen; refuses if it is not covered. */
 export function freeze(db: Db, memberId: number, micro: number, entry: Entry): void {
   checkAmount(micro, "freeze");
-  const moved = db
-    .prepare(
-      `UPDATE members SET qor_available = qor_available - ?, qor_frozen = qor_frozen + ?
+  const moved = cachedPrepare(
+    db,
+    `UPDATE members SET qor_available = qor_available - ?, qor_frozen = qor_frozen + ?
        WHERE id = ? AND qor_available >= ?`,
-    )
-    .run(micro, micro, memberId, micro);
+  ).run(micro, micro, memberId, micro);
   if (moved.changes !== 1) throw new Refusal("可用QOR不足");
   record(db, memberId, Account.Available, 0, micro, entry);
   record(db, memberId, Account.Frozen, 1, micro, entry);
@@ -184,9 +190,10 @@ export function freeze(db: Db, memberId: number, micro: number, entry: Entry): v
 /** Takes `micro` of the member's available QOR as a payment to the platform; refuses if it is not covered. */
 export function pay(db: Db, memberId: number, micro: number, entry: Entry): void {
   checkAmount(micro, "take");
-  const paid = db
-    .prepare("UPDATE members SET qor_available = qor_available - ? WHERE id = ? AND qor_available >= ?")
-    .run(micro, memberId, micro);
+  const paid = cachedPrepare(
+    db,
+    "UPDATE members SET qor_available = qor_available - ? WHERE id = ? AND qor_available >= ?",
+  ).run(micro, memberId, micro);
   if (paid.changes !== 1) throw new Refusal("可用QOR不足");
   record(db, memberId, Account.Available, 0, micro, entry);
 }
@@ -194,9 +201,10 @@ export function pay(db: Db, memberId: number, micro: number, entry: Entry): void
 /** Credits `micro` that the platform issues to the member's available QOR. */
 export function issue(db: Db, memberId: number, micro: number, entry: Entry): void {
   checkAmount(micro, "issue");
-  const credited = db
-    .prepare("UPDATE members SET qor_available = qor_available + ? WHERE id = ?")
-    .run(micro, memberId);
+  const credited = cachedPrepare(db, "UPDATE members SET qor_available = qor_available + ? WHERE id = ?").run(
+    micro,
+    memberId,
+  );
   if (credited.changes !== 1) throw new Error(`no member ${memberId} to credit`);
   record(db, memberId, Account.Available, 1, micro, entry);
 }
@@ -204,12 +212,11 @@ export function issue(db: Db, memberId: number, micro: number, entry: Entry): vo
 /** Gives `micro` of the member's frozen QOR back to their available QOR. */
 export function release(db: Db, memberId: number, micro: number, entry: Entry): void {
   checkAmount(micro, "release");
-  const moved = db
-    .prepare(
-      `UPDATE members SET qor_frozen = qor_frozen - ?, qor_available = qor_available + ?
+  const moved = cachedPrepare(
+    db,
+    `UPDATE members SET qor_frozen = qor_frozen - ?, qor_available = qor_available + ?
        WHERE id = ? AND qor_frozen >= ?`,
-    )
-    .run(micro, micro, memberId, micro);
+  ).run(micro, micro, memberId, micro);
   if (moved.changes !== 1) throw new Error(`member ${memberId} has less than ${micro} frozen`);
   record(db, memberId, Account.Frozen, 0, micro, entry);
   record(db, memberId, Account.Available, 1, micro, entry);
@@ -224,15 +231,16 @@ export function settle(
   order: { id: number; sn: string; seller: number; buyer: number; amount: number; fee: number },
   time: number,
 ): void {
-  const spent = db
-    .prepare("UPDATE members SET qor_frozen = qor_frozen - ? WHERE id = ? AND qor_frozen >= ?")
-    .run(order.amount + order.fee, order.seller, order.amount + order.fee);
+  const spent = cachedPrepare(
+    db,
+    "UPDATE members SET qor_frozen = qor_frozen - ? WHERE id = ? AND qor_frozen >= ?",
+  ).run(order.amount + order.fee, order.seller, order.amount + order.fee);
   if (spent.changes !== 1) throw new Error(`seller of order ${order.id} has too little frozen`);
-  db.prepare("UPDATE members SET qor_available = qor_available + ? WHERE id = ?").run(
+  cachedPrepare(db, "UPDATE members SET qor_available = qor_available + ? WHERE id = ?").run(
     order.amount,
     order.buyer,
   );
-  db.prepare("INSERT INTO platform_income (order_id, amount, created_at) VALUES (?, ?, ?)").run(
+  cachedPrepare(db, "INSERT INTO platform_income (order_id, amount, created_at) VALUES (?, ?, ?)").run(
     order.id,
     order.fee,
     time,
@@ -278,9 +286,10 @@ const SHORT: Readonly<Record<Account, string>> = {
 export function debit(db: Db, memberId: number, account: Account, micro: number, entry: Entry): void {
   checkAmount(micro, "debit");
   const column = COLUMN[account];
-  const taken = db
-    .prepare(`UPDATE members SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`)
-    .run(micro, memberId, micro);
+  const taken = cachedPrepare(
+    db,
+    `UPDATE members SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`,
+  ).run(micro, memberId, micro);
   if (taken.changes !== 1) throw new Refusal(SHORT[account]);
   record(db, memberId, account, 0, micro, entry);
 }
@@ -289,7 +298,10 @@ export function debit(db: Db, memberId: number, account: Account, micro: number,
 export function credit(db: Db, memberId: number, account: Account, micro: number, entry: Entry): void {
   checkAmount(micro, "credit");
   const column = COLUMN[account];
-  const added = db.prepare(`UPDATE members SET ${column} = ${column} + ? WHERE id = ?`).run(micro, memberId);
+  const added = cachedPrepare(db, `UPDATE members SET ${column} = ${column} + ? WHERE id = ?`).run(
+    micro,
+    memberId,
+  );
   if (added.changes !== 1) throw new Error(`no member ${memberId} to credit`);
   record(db, memberId, account, 1, micro, entry);
 }

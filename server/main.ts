@@ -5,8 +5,8 @@ import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { dirname, resolve } from "node:path";
 import { buildApp, checkOrigin, DEFAULT_SELL_FEE_PERCENT } from "./app.ts";
-import { clockOffset } from "./clock.ts";
 import { findOnPath, isExecutable } from "./media.ts";
+import { clockOffset } from "./sandboxClock.ts";
 import { DEFAULT_DEMO_TRADE_PASSWORD, DEMO_MEMBERS } from "./seed.ts";
 import { clientVersion, VERSION_PATH } from "./version.ts";
 

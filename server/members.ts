@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import type { Db, Migration } from "./db.ts";
+import { cachedPrepare, type Db, type SchemaStep } from "./db.ts";
 import { issue, Kind } from "./ledger.ts";
 
 // The members and the sessions that name them: every module reads them, so they belong to no one module.
@@ -38,9 +38,11 @@ export interface MemberRow {
 
 // Columns the client shows (level_id, is_real …) carry no CHECK on purpose: browser tests set odd values
 // directly to see how the client copes.
-export const MEMBER_TABLES: readonly Migration[] = [
+export const MEMBER_TABLES: readonly SchemaStep[] = [
   {
-    version: 1,
+    module: "members",
+    name: "001-members-sessions",
+    legacyVersion: 1,
     sql: `
   CREATE TABLE members (
     id INTEGER PRIMARY KEY,
@@ -71,7 +73,9 @@ export const MEMBER_TABLES: readonly Migration[] = [
   `,
   },
   {
-    version: 7,
+    module: "members",
+    name: "002-payment-accounts",
+    legacyVersion: 7,
     sql: `
   -- The accounts counterparties pay into, the bound wallet address and the trade password. Members of an
   -- older file get their trade password at the next start (see ensureTradePasswords).
@@ -83,7 +87,9 @@ export const MEMBER_TABLES: readonly Migration[] = [
   `,
   },
   {
-    version: 11,
+    module: "members",
+    name: "003-session-last-seen",
+    legacyVersion: 11,
     sql: `
   -- When each session was last used, for ending idle ones; an older session counts from its login.
   ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
@@ -100,7 +106,7 @@ const INVITE_LENGTH = 8;
 
 /** A fresh invitation code that no member holds yet. Call it inside the transaction that stores it. */
 export function newInviteCode(db: Db): string {
-  const taken = db.prepare<[string], { id: number }>("SELECT id FROM members WHERE invite_code = ?");
+  const taken = cachedPrepare<[string], { id: number }>(db, "SELECT id FROM members WHERE invite_code = ?");
   for (;;) {
     let code = "";
     for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
@@ -122,7 +128,8 @@ export const REFERRAL_RATES: readonly { rate: number; remark: string }[] = [
  * whole micro-unit (a share that rounds to nothing is not paid). Call inside the transaction that issued it.
  */
 export function rewardReferrers(db: Db, earnerId: number, amount: number, time: number): void {
-  const referrerOf = db.prepare<[number], { referrer_id: number | null }>(
+  const referrerOf = cachedPrepare<[number], { referrer_id: number | null }>(
+    db,
     "SELECT referrer_id FROM members WHERE id = ?",
   );
   let memberId = earnerId;

@@ -6,9 +6,9 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { SCHEMA } from "./app.ts";
 import { openDb } from "./db.ts";
-import { decideReview, Verification } from "./modules/profile/review.ts";
+import { decideReview, Verification } from "./modules/profile/index.ts";
+import { SCHEMA } from "./schema.ts";
 
 const USAGE = 'usage: node --import tsx server/review.ts <phone> approve|reject "<reason>"';
 

@@ -7,7 +7,7 @@ import { type Envelope, EnvelopeText, fail, Refusal } from "./envelope.ts";
 import { type Fields, readFields, readMultipart } from "./fields.ts";
 import type { PasswordGuard } from "./limits.ts";
 import type { MemberRow } from "./members.ts";
-import type { PriceLog } from "./modules/market/prices.ts";
+import type { PriceLog } from "./prices.ts";
 import type { SmsOutbox } from "./sms.ts";
 
 /** What every handler may use; one per app. */

@@ -1,9 +1,7 @@
 import { hashPassword } from "./auth.ts";
 import { type Db, MICRO } from "./db.ts";
 import { issue, Kind } from "./ledger.ts";
-import { OrderType, publish, quote } from "./modules/c2c/orders.ts";
-import type { PriceLog } from "./modules/market/prices.ts";
-import { parseAmount } from "./money.ts";
+import type { PriceLog } from "./prices.ts";
 
 interface DemoMember {
   phone: string;
@@ -58,38 +56,29 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
   },
 ];
 
-const MARKET_MAKER = "13800000003";
-const HOUR = 60 * 60 * 1000;
-
-// Open orders of the market maker, so that the lists are not empty on a fresh start. All lie in the past so
-// that anything published later comes first; few enough per side that it lands on the first page.
-const MARKET_ORDERS: readonly { type: OrderType; qor: string; hoursAgo: number }[] = [
-  { type: OrderType.Sell, qor: "500", hoursAgo: 2 },
-  { type: OrderType.Buy, qor: "120.5", hoursAgo: 3 },
-  { type: OrderType.Sell, qor: "1200", hoursAgo: 9 },
-  { type: OrderType.Buy, qor: "2000", hoursAgo: 20 },
-  { type: OrderType.Sell, qor: "88.8", hoursAgo: 30 },
-  { type: OrderType.Buy, qor: "650", hoursAgo: 52 },
-  { type: OrderType.Sell, qor: "3000", hoursAgo: 75 },
-  { type: OrderType.Buy, qor: "45.25", hoursAgo: 100 },
-];
+/** The demo member whose open orders fill the market on a fresh start. */
+export const MARKET_MAKER = "13800000003";
 
 export interface SeedOptions {
   demoPassword: string;
   now: number;
   prices: PriceLog;
-  sellFeePercent: number;
   /** scrypt's N for the demo members' passwords. */
   passwordCost: number;
+  /**
+   * The rest of a fresh database's demo rows (the market's orders), written in the same transaction once
+   * the members and the price history are in.
+   */
+  fresh?: (db: Db, now: number) => void;
 }
 
 /**
- * Fills an empty database with the demo members, the price history and a few market orders; a database
- * that holds any member is left alone.
+ * Fills an empty database with the demo members, the price history and what `fresh` adds; a database that
+ * holds any member is left alone.
  */
 export async function seed(
   db: Db,
-  { demoPassword, now, prices, sellFeePercent, passwordCost }: SeedOptions,
+  { demoPassword, now, prices, passwordCost, fresh }: SeedOptions,
 ): Promise<boolean> {
   const count = () => db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM members").get()!.n;
   if (count() > 0) return false;
@@ -125,13 +114,7 @@ export async function seed(
       });
     });
     prices.ensure(now);
-    const maker = db
-      .prepare<[string], { id: number }>("SELECT id FROM members WHERE phone = ?")
-      .get(MARKET_MAKER)!;
-    for (const order of MARKET_ORDERS) {
-      const time = now - order.hoursAgo * HOUR;
-      publish(db, maker.id, quote(prices, order.type, parseAmount(order.qor), sellFeePercent, time), time);
-    }
+    fresh?.(db, now);
     return true;
   })();
 }

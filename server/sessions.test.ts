@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { buildApp, SCHEMA } from "./app.ts";
+import { buildApp } from "./app.ts";
 import { openDb } from "./db.ts";
 import { SESSION_EXPIRED } from "./envelope.ts";
-import { PHONE_2, testApp, testClock } from "./testing.ts";
+import { SCHEMA } from "./schema.ts";
+import { openLegacyDb, PHONE_2, testApp, testClock } from "./testing.ts";
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
@@ -122,10 +123,7 @@ it("an older file's sessions count their idle time from their login", () => {
   const dir = mkdtempSync(join(tmpdir(), "qor-sessions-"));
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
   const path = join(dir, "sandbox.db");
-  const old = openDb(
-    path,
-    SCHEMA.filter((piece) => piece.version <= 10),
-  );
+  const old = openLegacyDb(path, 10);
   old
     .prepare(
       "INSERT INTO members (id, phone, password_hash, invite_code, created_at) VALUES (1, '1', 'h', 'I', 0)",

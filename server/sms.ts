@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import type { Db, Migration } from "./db.ts";
+import type { Db, SchemaStep } from "./db.ts";
 import { type Envelope, fail, ok } from "./envelope.ts";
 
 // The sandbox sends no real SMS: each code is printed as one line, where a developer or a browser test
@@ -12,9 +12,11 @@ export const SMS_MAX_ATTEMPTS = 5;
 /** A phone gets at most one code from a rate-limited request in this time. */
 export const SMS_RESEND_MS = 60 * 1000;
 
-export const SMS_TABLES: readonly Migration[] = [
+export const SMS_TABLES: readonly SchemaStep[] = [
   {
-    version: 1,
+    module: "sms",
+    name: "001-sms-codes",
+    legacyVersion: 1,
     sql: `
   CREATE TABLE sms_codes (
     id INTEGER PRIMARY KEY,
@@ -28,7 +30,9 @@ export const SMS_TABLES: readonly Migration[] = [
   `,
   },
   {
-    version: 2,
+    module: "sms",
+    name: "002-code-created-at",
+    legacyVersion: 2,
     sql: `
   -- When a code was sent, so that a phone gets at most one a minute.
   ALTER TABLE sms_codes ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;

@@ -2,11 +2,13 @@
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterEach } from "vitest";
 import { type AppOptions, buildApp } from "./app.ts";
 import type { Db } from "./db.ts";
 import type { Envelope } from "./envelope.ts";
+import { SCHEMA } from "./schema.ts";
 
 export const DEMO_PASSWORD = "test-password";
 export const DEMO_TRADE_PASSWORD = "test-trade-password";
@@ -190,4 +192,21 @@ export function ledgerMismatches(
        WHERE balance <> booked ORDER BY m.id, a.account`,
     )
     .all();
+}
+
+/**
+ * A file as the server made it when one counter numbered the schema: the steps up to `version` run in that
+ * counter's order (by version, then as listed), user_version set, no record of steps. The caller adds its
+ * rows and closes it.
+ */
+export function openLegacyDb(path: string, version: number): Db {
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  const steps = SCHEMA.filter((step) => step.legacyVersion !== undefined && step.legacyVersion <= version);
+  db.transaction(() => {
+    for (const step of [...steps].sort((a, b) => a.legacyVersion! - b.legacyVersion!)) db.exec(step.sql);
+    db.pragma(`user_version = ${version}`);
+  })();
+  return db;
 }

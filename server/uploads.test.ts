@@ -12,7 +12,9 @@ const MB = 1024 * 1024;
 
 function store() {
   const uploadsDir = mkdtempSync(join(tmpdir(), "qor-uploads-test-"));
-  const db = openDb(":memory:", [{ version: 1, sql: "CREATE TABLE pictures (path TEXT)" }]);
+  const db = openDb(":memory:", [
+    { module: "test", name: "pictures", sql: "CREATE TABLE pictures (path TEXT)" },
+  ]);
   onTestFinished(() => {
     db.close();
     rmSync(uploadsDir, { recursive: true, force: true });

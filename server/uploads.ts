@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { readdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import type { Db } from "./db.ts";
+import { cachedPrepare, type Db } from "./db.ts";
 import { Refusal } from "./envelope.ts";
 import type { UploadedFile } from "./fields.ts";
 
@@ -137,11 +137,10 @@ export async function savePicture(
 
 /** Refuses a member's upload once they have sent `quota` within the last day. */
 export function checkUploadQuota(db: Db, memberId: number, now: number, quota: number): void {
-  const sent = db
-    .prepare<[number, number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at > ?",
-    )
-    .get(memberId, now - UNSUBMITTED_TTL_MS)!.n;
+  const sent = cachedPrepare<[number, number], { n: number }>(
+    db,
+    "SELECT COUNT(*) AS n FROM uploads WHERE member_id = ? AND created_at > ?",
+  ).get(memberId, now - UNSUBMITTED_TTL_MS)!.n;
   if (sent >= quota) throw new Refusal("今日上传图片过多，请明天再试");
 }
 

@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { Db, Migration } from "../db.ts";
+import type { Db, Migration, SchemaStep } from "../db.ts";
 import type { MediaTable } from "../media.ts";
 import type { RouteTable } from "../routes.ts";
 
@@ -10,7 +10,11 @@ import type { RouteTable } from "../routes.ts";
 
 export interface Module {
   routes?: RouteTable;
-  /** The module's own tables; see Migration for how versions are numbered. */
+  /**
+   * The steps that make the module's own tables, in the order they run, each named uniquely within the
+   * module (the file records them under the folder's name); a step that uses another module's table names
+   * that module's step in `after`. See Migration.
+   */
   migrations?: readonly Migration[];
   /**
    * Fills in the rows the module's tables start with, at every start and inside one transaction: on a fresh
@@ -31,7 +35,8 @@ export interface LoadedModule {
   /** The folder's name. */
   name: string;
   routes: RouteTable;
-  migrations: readonly Migration[];
+  /** With their module filled in. */
+  migrations: readonly SchemaStep[];
   seed: ((db: Db, now: number) => void) | undefined;
   media: MediaTable;
   catchUp: ((db: Db, now: number) => void) | undefined;
@@ -53,7 +58,7 @@ async function loadModules(): Promise<LoadedModule[]> {
       return {
         name,
         routes: module.routes ?? {},
-        migrations: module.migrations ?? [],
+        migrations: (module.migrations ?? []).map((step) => ({ module: name, ...step })),
         seed: module.seed,
         media: module.media ?? {},
         catchUp: module.catchUp,
@@ -62,7 +67,7 @@ async function loadModules(): Promise<LoadedModule[]> {
   );
 }
 
-/** The modules in folder-name order, which is also the order of their schema pieces within a version. */
+/** The modules in folder-name order, which is also the order their schema steps are listed in. */
 export const MODULES: readonly LoadedModule[] = await loadModules();
 
 /** Every route as its module declares it, one spelling each. */

@@ -1,4 +1,5 @@
 import { decoyHash, hashPassword, issueToken, verifyPassword } from "../../auth.ts";
+import { cachedPrepare } from "../../db.ts";
 import { fail, ok, Refusal } from "../../envelope.ts";
 import type { Fields } from "../../fields.ts";
 import { type MemberRow, newInviteCode } from "../../members.ts";
@@ -43,11 +44,10 @@ export default {
       async handler({ db, fields, now, passwordCost, passwords, request }) {
         const phone = fields.need("phone", "请输入手机号");
         const password = fields.need("password", "请输入密码");
-        const member = db
-          .prepare<[string], Pick<MemberRow, "id" | "password_hash">>(
-            "SELECT id, password_hash FROM members WHERE phone = ?",
-          )
-          .get(phone);
+        const member = cachedPrepare<[string], Pick<MemberRow, "id" | "password_hash">>(
+          db,
+          "SELECT id, password_hash FROM members WHERE phone = ?",
+        ).get(phone);
         // An unknown phone costs as much as a wrong password and reads the same, so neither gives away which.
         const stored = member?.password_hash ?? (await decoyHash(passwordCost));
         const valid = await passwords.check(phone, request.ip, () => verifyPassword(password, stored));
@@ -74,19 +74,21 @@ export default {
         const password = readNewPassword(fields);
         const code = readCode(fields);
         const recommend = fields.need("recommend", "请输入推荐码");
-        const referrer = db
-          .prepare<[string], { id: number }>("SELECT id FROM members WHERE invite_code = ?")
-          .get(recommend);
+        const referrer = cachedPrepare<[string], { id: number }>(
+          db,
+          "SELECT id FROM members WHERE invite_code = ?",
+        ).get(recommend);
         if (!referrer) return fail("推荐码不存在");
         const hash = await hashPassword(password, passwordCost);
         const registered = db.transaction(() => {
           if (!sms.consumeCode(phone, code)) return false;
-          if (db.prepare("SELECT 1 FROM members WHERE phone = ?").get(phone)) {
+          if (cachedPrepare(db, "SELECT 1 FROM members WHERE phone = ?").get(phone)) {
             // Thrown, not returned, so that the spent code is taken back with everything else.
             throw new Refusal("该手机号已注册");
           }
           // The trade password starts as the login password; the member changes it on its own screen.
-          db.prepare(
+          cachedPrepare(
+            db,
             `INSERT INTO members (phone, nickname, password_hash, trade_password_hash, invite_code, referrer_id,
                created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -108,12 +110,13 @@ export default {
         // Hashed before the phone is looked up, so an unknown phone answers as late as a known one.
         const hash = await hashPassword(password, passwordCost);
         const changed = db.transaction(() => {
-          const member = db
-            .prepare<[string], { id: number }>("SELECT id FROM members WHERE phone = ?")
-            .get(phone);
+          const member = cachedPrepare<[string], { id: number }>(
+            db,
+            "SELECT id FROM members WHERE phone = ?",
+          ).get(phone);
           if (!member || !sms.consumeCode(phone, code)) return false;
-          db.prepare("UPDATE members SET password_hash = ? WHERE id = ?").run(hash, member.id);
-          db.prepare("DELETE FROM sessions WHERE member_id = ?").run(member.id);
+          cachedPrepare(db, "UPDATE members SET password_hash = ? WHERE id = ?").run(hash, member.id);
+          cachedPrepare(db, "DELETE FROM sessions WHERE member_id = ?").run(member.id);
           return true;
         })();
         if (!changed) return fail("手机号或验证码错误");

@@ -1,4 +1,4 @@
-import { rememberedAll } from "../../db.ts";
+import { cachedPrepare, rememberedAll } from "../../db.ts";
 import { fail, ok } from "../../envelope.ts";
 import { Account, type EntryRow, Kind } from "../../ledger.ts";
 import { maskPhone } from "../../members.ts";
@@ -93,7 +93,8 @@ export default {
     "/index/Users/earnings": {
       auth: "member",
       handler({ db, member }) {
-        const total = db.prepare<[number, string], { n: number }>(
+        const total = cachedPrepare<[number, string], { n: number }>(
+          db,
           "SELECT COALESCE(SUM(amount), 0) AS n FROM ledger_entries WHERE member_id = ? AND kind = ? AND sign = 1",
         );
         const figures = Object.fromEntries(
@@ -111,14 +112,13 @@ export default {
       handler({ db, fields, member }) {
         const page = existingPage(fields.text("page"));
         if (page === null) return fail(NO_MORE);
-        const rows = db
-          .prepare<[number, string, number, number], LogRow>(
-            `SELECT ${LOG_COLUMNS} FROM ledger_entries e
+        const rows = cachedPrepare<[number, string, number, number], LogRow>(
+          db,
+          `SELECT ${LOG_COLUMNS} FROM ledger_entries e
              LEFT JOIN members s ON s.id = e.source_id
              WHERE e.member_id = ? AND e.kind = ?
              ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(member.id, Kind.Referral, ...pageWindow(page));
+        ).all(member.id, Kind.Referral, ...pageWindow(page));
         return pageReply(
           rows.map((row) => ({
             id: row.id,

@@ -1,11 +1,11 @@
 import { randomInt } from "node:crypto";
-import { type Db, MICRO } from "../../db.ts";
+import { cachedPrepare, type Db, MICRO } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
 import { freeze, Kind } from "../../ledger.ts";
 import type { MemberRow } from "../../members.ts";
 import { asDecimal, CENTS, feeMicro, PRICE_SCALE, totalCents } from "../../money.ts";
+import type { PriceLog } from "../../prices.ts";
 import { localDateTime, localDay } from "../../time.ts";
-import type { PriceLog } from "../market/prices.ts";
 import type { OrderRow } from "./schema.ts";
 
 export const OrderType = { Buy: 1, Sell: 2 } as const;
@@ -66,32 +66,31 @@ export function publish(db: Db, memberId: number, terms: Quote, time: number): n
     if (terms.type === OrderType.Sell) {
       freeze(db, memberId, terms.amount + terms.fee, { kind: Kind.Freeze, remark: `卖单冻结 ${sn}`, time });
     }
-    const result = db
-      .prepare(
-        `INSERT INTO c2c_orders (sn, type, amount, price, total, fee_percent, fee_amount, status, buyer, seller,
+    const result = cachedPrepare(
+      db,
+      `INSERT INTO c2c_orders (sn, type, amount, price, total, fee_percent, fee_amount, status, buyer, seller,
            create_time)
          VALUES (@sn, @type, @amount, @price, @total, @fee_percent, @fee_amount, @status, @buyer, @seller,
            @create_time)`,
-      )
-      .run({
-        sn,
-        type: terms.type,
-        amount: terms.amount,
-        price: terms.price,
-        total: terms.total,
-        fee_percent: terms.feePercent,
-        fee_amount: terms.fee,
-        status: OrderStatus.Matching,
-        buyer: terms.type === OrderType.Buy ? memberId : null,
-        seller: terms.type === OrderType.Sell ? memberId : null,
-        create_time: time,
-      });
+    ).run({
+      sn,
+      type: terms.type,
+      amount: terms.amount,
+      price: terms.price,
+      total: terms.total,
+      fee_percent: terms.feePercent,
+      fee_amount: terms.fee,
+      status: OrderStatus.Matching,
+      buyer: terms.type === OrderType.Buy ? memberId : null,
+      seller: terms.type === OrderType.Sell ? memberId : null,
+      create_time: time,
+    });
     return Number(result.lastInsertRowid);
   })();
 }
 
 function freshSn(db: Db, time: number): string {
-  const taken = db.prepare<[string], { id: number }>("SELECT id FROM c2c_orders WHERE sn = ?");
+  const taken = cachedPrepare<[string], { id: number }>(db, "SELECT id FROM c2c_orders WHERE sn = ?");
   const day = localDay(time).replaceAll("-", "");
   for (;;) {
     const sn = `C${day}${String(randomInt(0, 100_000_000)).padStart(8, "0")}`;

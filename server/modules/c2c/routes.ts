@@ -1,5 +1,5 @@
 import { requirePassword, requireSameMember } from "../../auth.ts";
-import { rememberedAll } from "../../db.ts";
+import { cachedPrepare, rememberedAll } from "../../db.ts";
 import { fail, ok } from "../../envelope.ts";
 import type { MemberRow } from "../../members.ts";
 import { parseAmount } from "../../money.ts";
@@ -113,11 +113,10 @@ export const C2C_ROUTES: RouteTable = {
       const seller =
         order.seller === null
           ? undefined
-          : db
-              .prepare<[number], SellerContact>(
-                "SELECT nickname, phone, alipay_name, alipay_account, wechat_account, bank_num FROM members WHERE id = ?",
-              )
-              .get(order.seller);
+          : cachedPrepare<[number], SellerContact>(
+              db,
+              "SELECT nickname, phone, alipay_name, alipay_account, wechat_account, bank_num FROM members WHERE id = ?",
+            ).get(order.seller);
       return ok(detailRow(order, seller, member.id), "获取成功");
     },
   },
@@ -162,9 +161,11 @@ export const C2C_ROUTES: RouteTable = {
       checkUploadQuota(db, member.id, now(), ctx.uploadQuota);
       // Oversized files never get here: the multipart reader refuses them.
       const path = await savePicture(ctx, { file: fields.file("image"), maxBytes: FILE_LIMIT }, (stored) =>
-        db
-          .prepare("INSERT INTO uploads (path, member_id, created_at) VALUES (?, ?, ?)")
-          .run(stored, member.id, now()),
+        cachedPrepare(db, "INSERT INTO uploads (path, member_id, created_at) VALUES (?, ?, ?)").run(
+          stored,
+          member.id,
+          now(),
+        ),
       );
       return ok({ path }, "上传成功");
     },

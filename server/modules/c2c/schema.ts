@@ -25,7 +25,9 @@ export interface OrderRow {
 
 export const C2C_TABLES: readonly Migration[] = [
   {
-    version: 2,
+    name: "001-orders",
+    legacyVersion: 2,
+    after: [{ module: "members", name: "001-members-sessions" }],
     sql: `
   -- amount and fee_amount in QOR micro-units, price in 0.0001 CNY, total in CNY cents. fee_percent is the
   -- sell fee in force when the order was published; fee_amount is what is frozen with a sell order.
@@ -51,7 +53,8 @@ export const C2C_TABLES: readonly Migration[] = [
   `,
   },
   {
-    version: 3,
+    name: "002-uploads-income",
+    legacyVersion: 3,
     sql: `
   -- Pictures sent to /index/c2c/upload_img, so that a member can only submit their own as payment proof.
   CREATE TABLE uploads (

@@ -1,4 +1,4 @@
-import type { Db } from "../../db.ts";
+import { cachedPrepare, type Db } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
 import { freeze, Kind, release, settle } from "../../ledger.ts";
 import { feeMicro } from "../../money.ts";
@@ -23,9 +23,10 @@ export function orderId(text: string | undefined): number {
 
 /** The order, unless it was withdrawn: a withdrawn order is kept for the record only. */
 export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return db
-    .prepare<[number, number], OrderRow>("SELECT * FROM c2c_orders WHERE id = ? AND status <> ?")
-    .get(id, OrderStatus.Withdrawn);
+  return cachedPrepare<[number, number], OrderRow>(
+    db,
+    "SELECT * FROM c2c_orders WHERE id = ? AND status <> ?",
+  ).get(id, OrderStatus.Withdrawn);
 }
 
 type Party = "buyer" | "seller" | "publisher";
@@ -114,9 +115,14 @@ export function takeOrder(
         fee = feeMicro(order.amount, order.fee_percent);
         freeze(db, takerId, order.amount + fee, { kind: Kind.Freeze, remark: `卖出冻结 ${order.sn}`, time });
       }
-      const taken = db
-        .prepare(TAKE_SQL[rule.taker])
-        .run(takerId, OrderStatus.Bought, time, fee, order.id, OrderStatus.Matching);
+      const taken = cachedPrepare(db, TAKE_SQL[rule.taker]).run(
+        takerId,
+        OrderStatus.Bought,
+        time,
+        fee,
+        order.id,
+        OrderStatus.Matching,
+      );
       if (taken.changes !== 1) throw new Refusal(CHANGED);
       return true;
     })
@@ -127,9 +133,11 @@ export function takeOrder(
 function advance(db: Db, id: number, memberId: number, step: Step, effect: (order: OrderRow) => void): void {
   db.transaction(() => {
     const order = checkStep(findOrder(db, id), step, memberId);
-    const moved = db
-      .prepare("UPDATE c2c_orders SET status = ? WHERE id = ? AND status = ?")
-      .run(step.to, order.id, order.status);
+    const moved = cachedPrepare(db, "UPDATE c2c_orders SET status = ? WHERE id = ? AND status = ?").run(
+      step.to,
+      order.id,
+      order.status,
+    );
     if (moved.changes !== 1) throw new Refusal(CHANGED);
     effect(order);
   }).immediate();
@@ -139,13 +147,12 @@ function advance(db: Db, id: number, memberId: number, step: Step, effect: (orde
 export function submitProof(db: Db, id: number, memberId: number, path: string): void {
   advance(db, id, memberId, STEPS.proof, (order) => {
     if (path === "") throw new Refusal("请先上传付款凭证");
-    const own = db
-      .prepare<[string, number], { path: string }>(
-        "SELECT path FROM uploads WHERE path = ? AND member_id = ?",
-      )
-      .get(path, memberId);
+    const own = cachedPrepare<[string, number], { path: string }>(
+      db,
+      "SELECT path FROM uploads WHERE path = ? AND member_id = ?",
+    ).get(path, memberId);
     if (!own) throw new Refusal("付款凭证无效");
-    db.prepare("UPDATE c2c_orders SET pay_img = ? WHERE id = ?").run(path, order.id);
+    cachedPrepare(db, "UPDATE c2c_orders SET pay_img = ? WHERE id = ?").run(path, order.id);
   });
 }
 

@@ -2,9 +2,17 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { buildApp, SCHEMA } from "../../app.ts";
-import { type Db, MICRO, openDb } from "../../db.ts";
-import { ledgerMismatches, PHONE_1, PHONE_2, TEST_PASSWORD_COST, testApp, testClock } from "../../testing.ts";
+import { buildApp } from "../../app.ts";
+import { type Db, MICRO } from "../../db.ts";
+import {
+  ledgerMismatches,
+  openLegacyDb,
+  PHONE_1,
+  PHONE_2,
+  TEST_PASSWORD_COST,
+  testApp,
+  testClock,
+} from "../../testing.ts";
 import { settleDue } from "./holdings.ts";
 
 const SECOND = 1000;
@@ -314,10 +322,7 @@ describe("the rounds of a sandbox made before there were any", () => {
     const dir = mkdtempSync(join(tmpdir(), "qor-finance-seed-"));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const dbPath = join(dir, "sandbox.db");
-    openDb(
-      dbPath,
-      SCHEMA.filter((piece) => piece.version <= 8),
-    ).close();
+    openLegacyDb(dbPath, 8).close();
     const count = async () => {
       const app = await buildApp({
         dbPath,

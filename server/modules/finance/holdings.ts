@@ -1,4 +1,4 @@
-import { type Db, MICRO } from "../../db.ts";
+import { cachedPrepare, type Db, MICRO } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
 import { issue, Kind, pay } from "../../ledger.ts";
 import { MAX_ORDER_QOR, microText } from "../../money.ts";
@@ -57,12 +57,11 @@ export function invest(db: Db, memberId: number, investment: Investment, now: nu
       if (!term) throw new Refusal(NO_TERM);
       const amount = investAmount(investment.money);
       pay(db, memberId, amount, { kind: Kind.Invest, remark: `投资币定盈第${round.id}轮`, time: now });
-      const inserted = db
-        .prepare(
-          `INSERT INTO finance_holdings (member_id, round_id, invest_count, rate, amount, end_at, created_at)
+      const inserted = cachedPrepare(
+        db,
+        `INSERT INTO finance_holdings (member_id, round_id, invest_count, rate, amount, end_at, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(memberId, round.id, term.count, term.rate, amount, round.end_at, now);
+      ).run(memberId, round.id, term.count, term.rate, amount, round.end_at, now);
       // This holding may fall due before any other.
       nextDue.delete(db);
       return Number(inserted.lastInsertRowid);
@@ -80,11 +79,10 @@ export const payoutOf = (holding: Pick<HoldingRow, "amount" | "rate">) =>
 const nextDue = new WeakMap<Db, number>();
 
 function readNextDue(db: Db): number {
-  const row = db
-    .prepare<[number], { at: number | null }>(
-      "SELECT MIN(end_at) AS at FROM finance_holdings WHERE state = ?",
-    )
-    .get(Holding.Running);
+  const row = cachedPrepare<[number], { at: number | null }>(
+    db,
+    "SELECT MIN(end_at) AS at FROM finance_holdings WHERE state = ?",
+  ).get(Holding.Running);
   return row?.at ?? Number.POSITIVE_INFINITY;
 }
 
@@ -102,10 +100,12 @@ export function settleDue(db: Db, now: number): number {
   nextDue.delete(db);
   return db
     .transaction(() => {
-      const due = db.prepare<[number, number], HoldingRow>(
+      const due = cachedPrepare<[number, number], HoldingRow>(
+        db,
         "SELECT * FROM finance_holdings WHERE state = ? AND end_at <= ? ORDER BY end_at, id",
       );
-      const mark = db.prepare(
+      const mark = cachedPrepare(
+        db,
         "UPDATE finance_holdings SET state = ?, payout = ?, settled_at = ? WHERE id = ? AND state = ?",
       );
       let paid = 0;
@@ -138,11 +138,11 @@ export const BAD_FILTER = "状态不正确";
 export function memberHoldings(db: Db, memberId: number, status: string | undefined) {
   const states = FILTERS.get(status ?? "");
   if (!states) throw new Refusal(BAD_FILTER);
-  return db
-    .prepare<[number, string], HoldingRow>(
-      `SELECT * FROM finance_holdings WHERE member_id = ? AND state IN (SELECT value FROM json_each(?))
+  return cachedPrepare<[number, string], HoldingRow>(
+    db,
+    `SELECT * FROM finance_holdings WHERE member_id = ? AND state IN (SELECT value FROM json_each(?))
        ORDER BY created_at DESC, id DESC`,
-    )
+  )
     .all(memberId, JSON.stringify(states))
     .map((holding) => ({
       id: holding.id,

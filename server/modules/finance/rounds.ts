@@ -1,4 +1,4 @@
-import { type Db, rememberedAll } from "../../db.ts";
+import { cachedPrepare, type Db, rememberedAll } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
 import { asDecimal, microText } from "../../money.ts";
 import type { RoundRow } from "./schema.ts";
@@ -72,7 +72,7 @@ export function roundId(text: string | undefined): number {
 }
 
 export const findRound = (db: Db, id: number) =>
-  db.prepare<[number], RoundRow>("SELECT * FROM finance_rounds WHERE id = ?").get(id);
+  cachedPrepare<[number], RoundRow>(db, "SELECT * FROM finance_rounds WHERE id = ?").get(id);
 
 export const seconds = (ms: number) => Math.floor(ms / 1000);
 

@@ -33,7 +33,9 @@ export interface HoldingRow {
 
 export const FINANCE_TABLES: readonly Migration[] = [
   {
-    version: 9,
+    name: "001-rounds-holdings",
+    legacyVersion: 9,
+    after: [{ module: "members", name: "001-members-sessions" }],
     sql: `
   -- The 币定盈 rounds; times in Unix ms, the target in QOR micro-units. A round's state follows from its
   -- times and the clock: not started before start_at, open until end_at, ended from then on.

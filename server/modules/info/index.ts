@@ -1,4 +1,4 @@
-import { MICRO } from "../../db.ts";
+import { cachedPrepare, MICRO } from "../../db.ts";
 import { fail, ok } from "../../envelope.ts";
 import { MEDIA_PATH } from "../../media.ts";
 import { asDecimal } from "../../money.ts";
@@ -85,11 +85,10 @@ export default {
     "/index/Message/index": {
       auth: "member",
       handler({ db, fields }) {
-        const rows = db
-          .prepare<[number, number], NoticeRow>(
-            "SELECT * FROM notices ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?",
-          )
-          .all(...pageWindow(pageOf(fields.text("page"))));
+        const rows = cachedPrepare<[number, number], NoticeRow>(
+          db,
+          "SELECT * FROM notices ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?",
+        ).all(...pageWindow(pageOf(fields.text("page"))));
         return pageReply(rows.map(noticeRow));
       },
     },
@@ -101,7 +100,7 @@ export default {
         const row =
           id === undefined
             ? undefined
-            : db.prepare<[number], NoticeRow>("SELECT * FROM notices WHERE id = ?").get(id);
+            : cachedPrepare<[number], NoticeRow>(db, "SELECT * FROM notices WHERE id = ?").get(id);
         if (!row) return fail("公告不存在");
         return ok({ ...noticeRow(row), content: row.content }, "获取成功");
       },
@@ -110,11 +109,10 @@ export default {
     "/index/Goods/market": {
       auth: "member",
       handler({ db, fields }) {
-        const rows = db
-          .prepare<[number, number], CoinRow>(
-            "SELECT * FROM market_coins ORDER BY position, id LIMIT ? OFFSET ?",
-          )
-          .all(...pageWindow(pageOf(fields.text("page"))));
+        const rows = cachedPrepare<[number, number], CoinRow>(
+          db,
+          "SELECT * FROM market_coins ORDER BY position, id LIMIT ? OFFSET ?",
+        ).all(...pageWindow(pageOf(fields.text("page"))));
         return pageReply(rows.map(coinRow));
       },
     },

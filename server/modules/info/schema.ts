@@ -2,7 +2,9 @@ import type { Migration } from "../../db.ts";
 
 export const INFO_TABLES: readonly Migration[] = [
   {
-    version: 4,
+    name: "001-notices-coins-tasks",
+    legacyVersion: 4,
+    after: [{ module: "members", name: "001-members-sessions" }],
     sql: `
   -- The platform's notices; published_at in Unix ms.
   CREATE TABLE notices (

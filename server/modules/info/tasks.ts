@@ -1,9 +1,9 @@
-import { type Db, MICRO } from "../../db.ts";
+import { cachedPrepare, type Db, MICRO } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
 import { issue, Kind } from "../../ledger.ts";
 import type { MemberRow } from "../../members.ts";
 import { asDecimal } from "../../money.ts";
-import { OrderStatus } from "../c2c/orders.ts";
+import { OrderStatus } from "../c2c/index.ts";
 
 // Newbie tasks: each asks for something a new member does once, judged from what the other domains hold
 // (the member's own row, their recruits, their machines, their trades). The reward is credited once, when
@@ -17,7 +17,7 @@ interface Task {
   done(db: Db, member: MemberRow): boolean;
 }
 
-const exists = (db: Db, sql: string, ...args: number[]) => db.prepare(sql).get(...args) !== undefined;
+const exists = (db: Db, sql: string, ...args: number[]) => cachedPrepare(db, sql).get(...args) !== undefined;
 
 export const TASKS: readonly Task[] = [
   { id: 1, name: "完成实名认证", reward: 5 * MICRO, done: (_, member) => member.is_real === 1 },
@@ -53,11 +53,10 @@ export const TASKS: readonly Task[] = [
 export const TaskStatus = { Claimable: 0, Claimed: 1, NotDone: 2 } as const;
 
 const claimed = (db: Db, memberId: number, taskId: number) =>
-  db
-    .prepare<[number, number], { reward: number }>(
-      "SELECT reward FROM task_claims WHERE member_id = ? AND task_id = ?",
-    )
-    .get(memberId, taskId) !== undefined;
+  cachedPrepare<[number, number], { reward: number }>(
+    db,
+    "SELECT reward FROM task_claims WHERE member_id = ? AND task_id = ?",
+  ).get(memberId, taskId) !== undefined;
 
 function statusOf(db: Db, member: MemberRow, task: Task): number {
   if (claimed(db, member.id, task.id)) return TaskStatus.Claimed;
@@ -88,15 +87,16 @@ export function findTask(text: string | undefined): Task {
 export function claim(db: Db, memberId: number, task: Task, time: number): number {
   return db
     .transaction(() => {
-      const member = db.prepare<[number], MemberRow>("SELECT * FROM members WHERE id = ?").get(memberId);
+      const member = cachedPrepare<[number], MemberRow>(db, "SELECT * FROM members WHERE id = ?").get(
+        memberId,
+      );
       if (!member) throw new Error(`no member ${memberId}`);
       if (claimed(db, memberId, task.id)) throw new Refusal("该任务奖励已领取");
       if (!task.done(db, member)) throw new Refusal("任务未完成，不能领取");
-      const inserted = db
-        .prepare(
-          "INSERT OR IGNORE INTO task_claims (member_id, task_id, reward, claimed_at) VALUES (?, ?, ?, ?)",
-        )
-        .run(memberId, task.id, task.reward, time);
+      const inserted = cachedPrepare(
+        db,
+        "INSERT OR IGNORE INTO task_claims (member_id, task_id, reward, claimed_at) VALUES (?, ?, ?, ?)",
+      ).run(memberId, task.id, task.reward, time);
       if (inserted.changes !== 1) throw new Refusal("该任务奖励已领取");
       issue(db, memberId, task.reward, { kind: Kind.Task, remark: `新手任务奖励 ${task.name}`, time });
       return task.reward;

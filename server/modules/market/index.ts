@@ -1,10 +1,10 @@
 import { ok } from "../../envelope.ts";
 import { asDecimal, PRICE_SCALE } from "../../money.ts";
 import type { Module } from "../index.ts";
-import { PRICE_TABLES } from "./prices.ts";
+
+// The price log itself is shared (orders and conversions are priced by it): server/prices.ts.
 
 export default {
-  migrations: PRICE_TABLES,
   routes: {
     /** Today's change against yesterday as a fraction (0.05 is five percent). */
     "/index/price_log/zfb": {

@@ -1,8 +1,9 @@
+import { cachedPrepare } from "../../db.ts";
 import { ok } from "../../envelope.ts";
 import { publicUrl } from "../../routes.ts";
 import { pictureFormLimit, removeUpload, savePicture } from "../../uploads.ts";
 import type { Module } from "../index.ts";
-import { settleReview } from "../profile/review.ts";
+import { settleReview } from "../profile/index.ts";
 
 const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -39,9 +40,10 @@ export default {
           (stored) => {
             // Read inside the transaction, so that of two racing changes each removes only what it replaced.
             replaced =
-              db.prepare<[number], { head: string }>("SELECT head FROM members WHERE id = ?").get(member.id)
-                ?.head ?? "";
-            db.prepare("UPDATE members SET head = ? WHERE id = ?").run(stored, member.id);
+              cachedPrepare<[number], { head: string }>(db, "SELECT head FROM members WHERE id = ?").get(
+                member.id,
+              )?.head ?? "";
+            cachedPrepare(db, "UPDATE members SET head = ? WHERE id = ?").run(stored, member.id);
           },
         );
         // An avatar is the member's alone: nothing else may name it, so the old one can go.

@@ -1,4 +1,4 @@
-import { MICRO } from "../../db.ts";
+import { cachedPrepare, MICRO } from "../../db.ts";
 import { fail, ok } from "../../envelope.ts";
 import { asDecimal } from "../../money.ts";
 import type { Module } from "../index.ts";
@@ -30,7 +30,7 @@ export default {
       auth: "member",
       handler: ({ db }) =>
         ok(
-          db.prepare<[], MillRow>("SELECT * FROM mills ORDER BY position, id").all().map(catalogueRow),
+          cachedPrepare<[], MillRow>(db, "SELECT * FROM mills ORDER BY position, id").all().map(catalogueRow),
           "获取成功",
         ),
     },

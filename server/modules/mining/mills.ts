@@ -1,4 +1,4 @@
-import { type Db, MICRO } from "../../db.ts";
+import { cachedPrepare, type Db, MICRO } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
 import { issue, Kind, pay } from "../../ledger.ts";
 import { rewardReferrers } from "../../members.ts";
@@ -29,20 +29,20 @@ export function millId(text: string | undefined): number {
 }
 
 export const findMill = (db: Db, id: number) =>
-  db.prepare<[number], MillRow>("SELECT * FROM mills WHERE id = ?").get(id);
+  cachedPrepare<[number], MillRow>(db, "SELECT * FROM mills WHERE id = ?").get(id);
 
 /** The member's own lease `id`; another member's is as unknown as one that does not exist. */
 export const findLease = (db: Db, memberId: number, id: number) =>
-  db
-    .prepare<[number, number], LeaseRow>("SELECT * FROM member_mills WHERE id = ? AND member_id = ?")
-    .get(id, memberId);
+  cachedPrepare<[number, number], LeaseRow>(
+    db,
+    "SELECT * FROM member_mills WHERE id = ? AND member_id = ?",
+  ).get(id, memberId);
 
 export const memberLeases = (db: Db, memberId: number) =>
-  db
-    .prepare<[number], LeaseRow>(
-      "SELECT * FROM member_mills WHERE member_id = ? ORDER BY leased_at DESC, id DESC",
-    )
-    .all(memberId);
+  cachedPrepare<[number], LeaseRow>(
+    db,
+    "SELECT * FROM member_mills WHERE member_id = ? ORDER BY leased_at DESC, id DESC",
+  ).all(memberId);
 
 /** Whole days the lease has run by `now`, at most its run days. */
 export const daysRun = (lease: LeaseRow, now: number) =>
@@ -83,12 +83,11 @@ export function lease(db: Db, memberId: number, id: number, now: number): number
       const mill = findMill(db, id);
       if (!mill) throw new Refusal(NOT_FOUND);
       pay(db, memberId, mill.price, { kind: Kind.Lease, remark: `租赁矿机 ${mill.name}`, time: now });
-      const inserted = db
-        .prepare(
-          `INSERT INTO member_mills (member_id, mill_id, name, price, daily_yield, run_days, leased_at)
+      const inserted = cachedPrepare(
+        db,
+        `INSERT INTO member_mills (member_id, mill_id, name, price, daily_yield, run_days, leased_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(memberId, mill.id, mill.name, mill.price, mill.daily_yield, mill.run_days, now);
+      ).run(memberId, mill.id, mill.name, mill.price, mill.daily_yield, mill.run_days, now);
       return Number(inserted.lastInsertRowid);
     })
     .immediate();
@@ -112,16 +111,16 @@ function credit(db: Db, lease: LeaseRow, now: number): Collected {
   const days = daysRun(lease, now) - lease.collected_days;
   const amount = Math.min(days * lease.daily_yield, totalYield(lease) - lease.collected);
   const today = localDay(now);
-  const moved = db
-    .prepare(
-      `UPDATE member_mills SET collected_days = collected_days + ?, collected = collected + ?, last_collected_on = ?
+  const moved = cachedPrepare(
+    db,
+    `UPDATE member_mills SET collected_days = collected_days + ?, collected = collected + ?, last_collected_on = ?
        WHERE id = ? AND collected_days = ? AND (last_collected_on IS NULL OR last_collected_on <> ?)`,
-    )
-    .run(days, amount, today, lease.id, lease.collected_days, today);
+  ).run(days, amount, today, lease.id, lease.collected_days, today);
   if (moved.changes !== 1) throw new Refusal(COLLECTED_TODAY);
   issue(db, lease.member_id, amount, { kind: Kind.Yield, remark: `矿机收益 ${lease.name}`, time: now });
   rewardReferrers(db, lease.member_id, amount, now);
-  db.prepare(
+  cachedPrepare(
+    db,
     "INSERT INTO mill_awards (member_mill_id, member_id, days, amount, created_at) VALUES (?, ?, ?, ?, ?)",
   ).run(lease.id, lease.member_id, days, amount, now);
   return { days, amount };

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildApp, SCHEMA } from "../../app.ts";
-import { type Db, MICRO, openDb } from "../../db.ts";
-import { PHONE_1, PHONE_2, TEST_PASSWORD_COST, testApp, testClock } from "../../testing.ts";
+import { buildApp } from "../../app.ts";
+import { type Db, MICRO } from "../../db.ts";
+import { openLegacyDb, PHONE_1, PHONE_2, TEST_PASSWORD_COST, testApp, testClock } from "../../testing.ts";
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -301,10 +301,7 @@ describe("the demo machine", () => {
       const dir = mkdtempSync(join(tmpdir(), "qor-mining-seed-"));
       dirs.push(dir);
       const dbPath = join(dir, "sandbox.db");
-      const old = openDb(
-        dbPath,
-        SCHEMA.filter((piece) => piece.version <= 3),
-      );
+      const old = openLegacyDb(dbPath, 3);
       old
         .prepare(
           "INSERT INTO members (phone, password_hash, invite_code, created_at) VALUES (?, 'h', 'I', 0)",

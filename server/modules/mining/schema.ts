@@ -30,7 +30,9 @@ export interface LeaseRow {
 
 export const MINING_TABLES: readonly Migration[] = [
   {
-    version: 5,
+    name: "001-mills",
+    legacyVersion: 5,
+    after: [{ module: "members", name: "001-members-sessions" }],
     sql: `
   -- The machines on offer, in the order listed; price and daily yield in QOR micro-units.
   CREATE TABLE mills (

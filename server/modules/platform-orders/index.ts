@@ -1,9 +1,9 @@
-import type { Db } from "../../db.ts";
+import { cachedPrepare, type Db } from "../../db.ts";
 import { type Envelope, fail, ok, Refusal } from "../../envelope.ts";
 import { pageOf, pageReply, pageWindow } from "../../paging.ts";
 import type { MemberContext, MemberRoute, RouteTable } from "../../routes.ts";
 import { checkUploadQuota, FILE_LIMIT, pictureFormLimit, savePicture, UPLOAD_NAME } from "../../uploads.ts";
-import { NOT_FOUND, NOT_YOURS, orderId, submitProof } from "../c2c/trade.ts";
+import { NOT_FOUND, NOT_YOURS, orderId, submitProof } from "../c2c/index.ts";
 import type { Module } from "../index.ts";
 import {
   BuyStatus,
@@ -50,12 +50,11 @@ function orderList(
     handler(ctx) {
       const type = ctx.fields.text("type");
       const kind = type === "1" || type === "2" ? Number(type) : null;
-      const rows = ctx.db
-        .prepare<(number | null)[], OrderRow>(
-          `SELECT * FROM ${SIDES[side].table} WHERE ${where} AND (? IS NULL OR type = ?)
+      const rows = cachedPrepare<(number | null)[], OrderRow>(
+        ctx.db,
+        `SELECT * FROM ${SIDES[side].table} WHERE ${where} AND (? IS NULL OR type = ?)
            ORDER BY ${order} LIMIT ? OFFSET ?`,
-        )
-        .all(...args(ctx), kind, kind, ...pageWindow(pageOf(ctx.fields.text("page"))));
+      ).all(...args(ctx), kind, kind, ...pageWindow(pageOf(ctx.fields.text("page"))));
       return pageReply(rows.map((row) => listRow(side, row)));
     },
   };
@@ -108,9 +107,11 @@ function uploadPath(address: string): string | undefined {
 }
 
 const recordUpload = (ctx: MemberContext, path: string) =>
-  ctx.db
-    .prepare("INSERT INTO uploads (path, member_id, created_at) VALUES (?, ?, ?)")
-    .run(path, ctx.member.id, ctx.now());
+  cachedPrepare(ctx.db, "INSERT INTO uploads (path, member_id, created_at) VALUES (?, ?, ?)").run(
+    path,
+    ctx.member.id,
+    ctx.now(),
+  );
 
 /**
  * The payment picture a submission names in `img`: a picture sent along as a data address, stored now, or
@@ -134,11 +135,10 @@ async function paymentPicture(
   const path = uploadPath(text);
   const own =
     path !== undefined &&
-    ctx.db
-      .prepare<[string, number], { path: string }>(
-        "SELECT path FROM uploads WHERE path = ? AND member_id = ?",
-      )
-      .get(path, ctx.member.id);
+    cachedPrepare<[string, number], { path: string }>(
+      ctx.db,
+      "SELECT path FROM uploads WHERE path = ? AND member_id = ?",
+    ).get(path, ctx.member.id);
   if (!path || !own) throw new Refusal(INVALID_PICTURE);
   ctx.db.transaction(() => record(path))();
   return path;

@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { type Db, MICRO } from "../../db.ts";
+import { cachedPrepare, type Db, MICRO } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
 import { Account } from "../../ledger.ts";
 import type { MemberRow } from "../../members.ts";
@@ -126,18 +126,18 @@ export function publish(db: Db, member: MemberRow, terms: Terms, time: number): 
   const status = terms.side === "buy" ? BuyStatus.Matching : SellStatus.Matching;
   return db.transaction(() => {
     const orderNum = freshOrderNum(db, terms.side, prefix, time);
-    const inserted = db
-      .prepare(
-        `INSERT INTO ${table} (order_num, type, num, price, total, status, ${party}, create_time)
+    const inserted = cachedPrepare(
+      db,
+      `INSERT INTO ${table} (order_num, type, num, price, total, status, ${party}, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(orderNum, terms.type, terms.num, terms.price, terms.total, status, member.id, time);
+    ).run(orderNum, terms.type, terms.num, terms.price, terms.total, status, member.id, time);
     return Number(inserted.lastInsertRowid);
   })();
 }
 
 function freshOrderNum(db: Db, side: Side, prefix: string, time: number): string {
-  const taken = db.prepare<[string], { id: number }>(
+  const taken = cachedPrepare<[string], { id: number }>(
+    db,
     `SELECT id FROM ${SIDES[side].table} WHERE order_num = ?`,
   );
   const day = localDay(time).replaceAll("-", "");
@@ -169,12 +169,11 @@ export type Contact = Pick<
 
 export function contactOf(db: Db, memberId: number | null): Contact | undefined {
   if (memberId === null) return undefined;
-  return db
-    .prepare<[number], Contact>(
-      `SELECT id, nickname, phone, alipay_name, alipay_account, wechat_account, bank_num
+  return cachedPrepare<[number], Contact>(
+    db,
+    `SELECT id, nickname, phone, alipay_name, alipay_account, wechat_account, bank_num
        FROM members WHERE id = ?`,
-    )
-    .get(memberId);
+  ).get(memberId);
 }
 
 /** The name on a member's payment accounts. */
@@ -184,9 +183,10 @@ export const accountName = (contact: Contact | undefined) =>
 export const isParty = (row: OrderRow, memberId: number) => row.buyer === memberId || row.seller === memberId;
 
 export function reasons(db: Db): ReasonRow[] {
-  return db
-    .prepare<[], ReasonRow>("SELECT cid, complaint FROM platform_complaint_reasons ORDER BY position, cid")
-    .all();
+  return cachedPrepare<[], ReasonRow>(
+    db,
+    "SELECT cid, complaint FROM platform_complaint_reasons ORDER BY position, cid",
+  ).all();
 }
 
 /**

@@ -36,7 +36,9 @@ export interface ReasonRow {
 
 export const PLATFORM_ORDER_TABLES: readonly Migration[] = [
   {
-    version: 10,
+    name: "001-orders-complaints",
+    legacyVersion: 10,
+    after: [{ module: "members", name: "001-members-sessions" }],
     sql: `
   -- The older order flow's two kinds of order, each with its own status codes. num in coin micro-units
   -- (QOR or USDT by type), price in 0.0001 CNY, total in CNY cents. The coin a seller sells is frozen from

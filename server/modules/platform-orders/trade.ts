@@ -1,7 +1,7 @@
-import type { Db } from "../../db.ts";
+import { cachedPrepare, type Db } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
 import { credit, debit, Kind } from "../../ledger.ts";
-import { CHANGED, NOT_FOUND, NOT_YOURS } from "../c2c/trade.ts";
+import { CHANGED, NOT_FOUND, NOT_YOURS } from "../c2c/index.ts";
 import { BuyStatus, coinOf, type OrderRow, SellStatus, SIDES, type Side } from "./orders.ts";
 import type { BuyOrderRow, SellOrderRow } from "./schema.ts";
 
@@ -10,11 +10,11 @@ import type { BuyOrderRow, SellOrderRow } from "./schema.ts";
 // read in, so that a step applies once however many requests race for it.
 
 export function findBuyOrder(db: Db, id: number): BuyOrderRow | undefined {
-  return db.prepare<[number], BuyOrderRow>("SELECT * FROM platform_buy_orders WHERE id = ?").get(id);
+  return cachedPrepare<[number], BuyOrderRow>(db, "SELECT * FROM platform_buy_orders WHERE id = ?").get(id);
 }
 
 export function findSellOrder(db: Db, id: number): SellOrderRow | undefined {
-  return db.prepare<[number], SellOrderRow>("SELECT * FROM platform_sell_orders WHERE id = ?").get(id);
+  return cachedPrepare<[number], SellOrderRow>(db, "SELECT * FROM platform_sell_orders WHERE id = ?").get(id);
 }
 
 const find = (db: Db, side: Side, id: number): OrderRow | undefined =>
@@ -86,9 +86,10 @@ function advance(
 ): void {
   db.transaction(() => {
     const order = checkStep(step, find(db, step.side, id), memberId);
-    const moved = db
-      .prepare(`UPDATE ${SIDES[step.side].table} SET status = ? WHERE id = ? AND status = ?`)
-      .run(step.to, order.id, order.status);
+    const moved = cachedPrepare(
+      db,
+      `UPDATE ${SIDES[step.side].table} SET status = ? WHERE id = ? AND status = ?`,
+    ).run(step.to, order.id, order.status);
     if (moved.changes !== 1) throw new Refusal(CHANGED);
     effect(order);
   }).immediate();
@@ -131,12 +132,11 @@ export function sellTo(db: Db, id: number, sellerId: number, time: number): void
     if (!order) throw new Refusal(NOT_FOUND);
     if (order.buyer === sellerId) throw new Refusal("不能卖给自己的订单");
     if (order.status !== BuyStatus.Matching) throw new Refusal(CHANGED);
-    const taken = db
-      .prepare(
-        `UPDATE platform_buy_orders SET seller = ?, status = ?, take_time = ?
+    const taken = cachedPrepare(
+      db,
+      `UPDATE platform_buy_orders SET seller = ?, status = ?, take_time = ?
          WHERE id = ? AND status = ? AND seller IS NULL`,
-      )
-      .run(sellerId, BuyStatus.ToPay, time, order.id, BuyStatus.Matching);
+    ).run(sellerId, BuyStatus.ToPay, time, order.id, BuyStatus.Matching);
     if (taken.changes !== 1) throw new Refusal(CHANGED);
     hold(db, order, sellerId, `可用${coinOf(order.type).name}不足`, time);
   }).immediate();
@@ -149,12 +149,11 @@ export function buySellOrder(db: Db, id: number, buyerId: number, time: number):
     if (!order) throw new Refusal(NOT_FOUND);
     if (order.seller === buyerId) throw new Refusal("不能购买自己的订单");
     if (order.status !== SellStatus.Matching) throw new Refusal(CHANGED);
-    const taken = db
-      .prepare(
-        `UPDATE platform_sell_orders SET buyer = ?, status = ?, take_time = ?
+    const taken = cachedPrepare(
+      db,
+      `UPDATE platform_sell_orders SET buyer = ?, status = ?, take_time = ?
          WHERE id = ? AND status = ? AND buyer IS NULL`,
-      )
-      .run(buyerId, SellStatus.ToPay, time, order.id, SellStatus.Matching);
+    ).run(buyerId, SellStatus.ToPay, time, order.id, SellStatus.Matching);
     if (taken.changes !== 1) throw new Refusal(CHANGED);
     hold(db, order, order.seller, "卖家余额不足，暂不能买入", time);
   }).immediate();
@@ -163,7 +162,7 @@ export function buySellOrder(db: Db, id: number, buyerId: number, time: number):
 /** The buyer submits `path`, a picture already stored and recorded as theirs, as the payment picture. */
 export function submitPayment(db: Db, side: Side, id: number, buyerId: number, path: string): void {
   advance(db, side === "buy" ? STEPS.buyProof : STEPS.sellProof, id, buyerId, (order) => {
-    db.prepare(`UPDATE ${SIDES[side].table} SET img = ? WHERE id = ?`).run(path, order.id);
+    cachedPrepare(db, `UPDATE ${SIDES[side].table} SET img = ? WHERE id = ?`).run(path, order.id);
   });
 }
 
@@ -183,12 +182,14 @@ export function withdraw(db: Db, side: Side, id: number, memberId: number): void
 export function complain(db: Db, side: Side, id: number, memberId: number, cid: string, time: number): void {
   const known =
     /^\d{1,9}$/.test(cid) &&
-    db
-      .prepare<[number], { cid: number }>("SELECT cid FROM platform_complaint_reasons WHERE cid = ?")
-      .get(Number(cid));
+    cachedPrepare<[number], { cid: number }>(
+      db,
+      "SELECT cid FROM platform_complaint_reasons WHERE cid = ?",
+    ).get(Number(cid));
   if (!known) throw new Refusal("请选择投诉原因");
   advance(db, side === "buy" ? STEPS.buyComplaint : STEPS.sellComplaint, id, memberId, (order) => {
-    db.prepare(
+    cachedPrepare(
+      db,
       "INSERT INTO platform_complaints (side, order_id, member_id, cid, created_at) VALUES (?, ?, ?, ?, ?)",
     ).run(SIDES[side].code, order.id, memberId, Number(cid), time);
   });

@@ -1,5 +1,5 @@
 import { hashPassword, verifyPassword } from "../../auth.ts";
-import type { Db } from "../../db.ts";
+import { cachedPrepare, type Db } from "../../db.ts";
 import { fail, ok, Refusal } from "../../envelope.ts";
 import type { Fields } from "../../fields.ts";
 import type { MemberRow } from "../../members.ts";
@@ -7,6 +7,9 @@ import type { MemberContext, MemberRoute } from "../../routes.ts";
 import { CODE_REFUSED, requestCode } from "../../sms.ts";
 import type { Module } from "../index.ts";
 import { REVIEW_TABLES, settleReview, Verification } from "./review.ts";
+
+// What other modules and the operator's review command may use of real-name reviews.
+export { decideReview, settleReview, Verification } from "./review.ts";
 
 // The member's own settings: the accounts buyers pay into, the bound wallet address, both passwords and the
 // real-name submission. Account numbers go back to the member here; to others only through an order they
@@ -41,7 +44,8 @@ export const BANKS: readonly { id: number; name: string }[] = [
 
 const BANK_TABLES = [
   {
-    version: 7,
+    name: "001-banks",
+    legacyVersion: 7,
     sql: `
   CREATE TABLE banks (
     id INTEGER PRIMARY KEY,
@@ -68,7 +72,7 @@ function readAccount(fields: Fields, name: string, missing: string): string {
 function readBank(db: Db, fields: Fields): number {
   const id = fields.text("bank_id") ?? "";
   const bank = /^\d{1,9}$/.test(id)
-    ? db.prepare<[number], { id: number }>("SELECT id FROM banks WHERE id = ?").get(Number(id))
+    ? cachedPrepare<[number], { id: number }>(db, "SELECT id FROM banks WHERE id = ?").get(Number(id))
     : undefined;
   if (!bank) throw new Refusal("请选择开户银行");
   return bank.id;
@@ -82,16 +86,16 @@ const ACCOUNT_KINDS: Readonly<Record<string, (ctx: MemberContext) => void>> = {
     if (card === "") throw new Refusal("请输入银行卡号");
     if (!BANK_CARD.test(card)) throw new Refusal("银行卡号格式不正确");
     const bank = readBank(db, fields);
-    db.prepare("UPDATE members SET bank_id = ?, bank_num = ? WHERE id = ?").run(bank, card, member.id);
+    cachedPrepare(db, "UPDATE members SET bank_id = ?, bank_num = ? WHERE id = ?").run(bank, card, member.id);
   },
   "2"({ db, fields, member }) {
     const account = readAccount(fields, "WeChat", "请输入微信账号");
-    db.prepare("UPDATE members SET wechat_account = ? WHERE id = ?").run(account, member.id);
+    cachedPrepare(db, "UPDATE members SET wechat_account = ? WHERE id = ?").run(account, member.id);
   },
   // The account buyers of the member's sell orders pay into.
   "3"({ db, fields, member }) {
     const account = readAccount(fields, "alipay", "请输入支付宝账号");
-    db.prepare("UPDATE members SET alipay_account = ? WHERE id = ?").run(account, member.id);
+    cachedPrepare(db, "UPDATE members SET alipay_account = ? WHERE id = ?").run(account, member.id);
   },
 };
 
@@ -117,9 +121,10 @@ function passwordChange(
       const hash = await hashPassword(next, passwordCost);
       const changed = db.transaction(() => {
         // The column name is one of our two literals, never the sender's.
-        const swapped = db
-          .prepare(`UPDATE members SET ${column} = ? WHERE id = ? AND ${column} = ?`)
-          .run(hash, member.id, stored);
+        const swapped = cachedPrepare(
+          db,
+          `UPDATE members SET ${column} = ? WHERE id = ? AND ${column} = ?`,
+        ).run(hash, member.id, stored);
         if (swapped.changes === 0) return false;
         after(db, member, fields.text("token") ?? "");
         return true;
@@ -142,11 +147,10 @@ export default {
     "/index/Users/getBank": {
       auth: "member",
       handler({ db, member }) {
-        const list = db
-          .prepare<[], { bankId: number; bankName: string }>(
-            "SELECT id AS bankId, name AS bankName FROM banks ORDER BY id",
-          )
-          .all();
+        const list = cachedPrepare<[], { bankId: number; bankName: string }>(
+          db,
+          "SELECT id AS bankId, name AS bankName FROM banks ORDER BY id",
+        ).all();
         return ok(
           { alipay: member.alipay_account, wechat: member.wechat_account, bank_num: member.bank_num, list },
           "获取成功",
@@ -175,9 +179,10 @@ export default {
       handler({ db, fields, member }) {
         const address = fields.need("address", "请输入您的钱包地址").trim();
         if (!WALLET_ADDRESS.test(address)) return fail("钱包地址格式不正确");
-        const bound = db
-          .prepare("UPDATE members SET wallet_address = ? WHERE id = ? AND wallet_address = ''")
-          .run(address, member.id);
+        const bound = cachedPrepare(
+          db,
+          "UPDATE members SET wallet_address = ? WHERE id = ? AND wallet_address = ''",
+        ).run(address, member.id);
         if (bound.changes === 0) return fail("钱包地址已绑定，不能修改");
         return ok(null, "绑定成功");
       },
@@ -185,7 +190,7 @@ export default {
 
     // Whoever holds another session of the member is out; the session that changed it stays.
     "/index/Users/set_pwd": passwordChange("password_hash", "旧密码错误", (db, member, token) =>
-      db.prepare("DELETE FROM sessions WHERE member_id = ? AND token <> ?").run(member.id, token),
+      cachedPrepare(db, "DELETE FROM sessions WHERE member_id = ? AND token <> ?").run(member.id, token),
     ),
 
     "/index/Users/set_sepwd": passwordChange("trade_password_hash", "旧交易密码错误"),
@@ -204,7 +209,7 @@ export default {
         const hash = await hashPassword(readNewPassword(fields), passwordCost);
         const changed = db.transaction(() => {
           if (!sms.consumeCode(member.phone, code)) return false;
-          db.prepare("UPDATE members SET trade_password_hash = ? WHERE id = ?").run(hash, member.id);
+          cachedPrepare(db, "UPDATE members SET trade_password_hash = ? WHERE id = ?").run(hash, member.id);
           return true;
         })();
         if (!changed) return fail(CODE_REFUSED);
@@ -226,17 +231,17 @@ export default {
         if (!ID_CARD.test(cdcard)) return fail("身份证号格式不正确");
         const alipay = readAccount(fields, "alipay", "请输入支付宝号");
         return db.transaction(() => {
-          const taken = db
-            .prepare<[string, number], { id: number }>(
-              "SELECT id FROM realname_reviews WHERE cdcard = ? AND outcome IN (1, 2) AND member_id <> ? LIMIT 1",
-            )
-            .get(cdcard, member.id);
+          const taken = cachedPrepare<[string, number], { id: number }>(
+            db,
+            "SELECT id FROM realname_reviews WHERE cdcard = ? AND outcome IN (1, 2) AND member_id <> ? LIMIT 1",
+          ).get(cdcard, member.id);
           if (taken) return fail("该身份证号已被使用");
-          db.prepare(
+          cachedPrepare(
+            db,
             `INSERT INTO realname_reviews (member_id, realname, cdcard, alipay, submitted_at)
              VALUES (?, ?, ?, ?, ?)`,
           ).run(member.id, realname, cdcard, alipay, now());
-          db.prepare("UPDATE members SET is_real = ?, reason = '' WHERE id = ?").run(
+          cachedPrepare(db, "UPDATE members SET is_real = ?, reason = '' WHERE id = ?").run(
             Verification.Pending,
             member.id,
           );

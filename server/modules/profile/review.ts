@@ -1,4 +1,4 @@
-import type { Db, Migration } from "../../db.ts";
+import { cachedPrepare, type Db, type Migration } from "../../db.ts";
 import type { MemberRow } from "../../members.ts";
 
 // Real-name verification: a submission waits as 2 (under review) until it is approved (1) or rejected (3,
@@ -11,7 +11,9 @@ export type Outcome = typeof Verification.Verified | typeof Verification.Rejecte
 
 export const REVIEW_TABLES: readonly Migration[] = [
   {
-    version: 7,
+    name: "002-realname-reviews",
+    legacyVersion: 7,
+    after: [{ module: "members", name: "001-members-sessions" }],
     sql: `
   CREATE TABLE realname_reviews (
     id INTEGER PRIMARY KEY,
@@ -38,11 +40,10 @@ interface PendingReview {
 }
 
 const pendingOf = (db: Db, memberId: number) =>
-  db
-    .prepare<[number], PendingReview>(
-      "SELECT id, realname, submitted_at FROM realname_reviews WHERE member_id = ? AND outcome = 2",
-    )
-    .get(memberId);
+  cachedPrepare<[number], PendingReview>(
+    db,
+    "SELECT id, realname, submitted_at FROM realname_reviews WHERE member_id = ? AND outcome = 2",
+  ).get(memberId);
 
 /**
  * Decides the member's waiting submission; false when none waits. An approval makes the verified name the
@@ -59,15 +60,15 @@ export function decideReview(
     const review = pendingOf(db, memberId);
     if (!review) return false;
     const kept = outcome === Verification.Rejected ? reason : "";
-    db.prepare("UPDATE realname_reviews SET outcome = ?, reason = ?, decided_at = ? WHERE id = ?").run(
+    cachedPrepare(db, "UPDATE realname_reviews SET outcome = ?, reason = ?, decided_at = ? WHERE id = ?").run(
       outcome,
       kept,
       time,
       review.id,
     );
-    db.prepare("UPDATE members SET is_real = ?, reason = ? WHERE id = ?").run(outcome, kept, memberId);
+    cachedPrepare(db, "UPDATE members SET is_real = ?, reason = ? WHERE id = ?").run(outcome, kept, memberId);
     if (outcome === Verification.Verified) {
-      db.prepare("UPDATE members SET alipay_name = ? WHERE id = ?").run(review.realname, memberId);
+      cachedPrepare(db, "UPDATE members SET alipay_name = ? WHERE id = ?").run(review.realname, memberId);
     }
     return true;
   })();
@@ -90,5 +91,7 @@ export function settleReview(
   const time = now();
   if (!review || review.submitted_at + realnameAutoApproveMs > time) return member;
   decideReview(db, member.id, Verification.Verified, "", time);
-  return db.prepare<[number], MemberRow>("SELECT * FROM members WHERE id = ?").get(member.id) ?? member;
+  return (
+    cachedPrepare<[number], MemberRow>(db, "SELECT * FROM members WHERE id = ?").get(member.id) ?? member
+  );
 }

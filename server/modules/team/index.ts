@@ -1,3 +1,4 @@
+import { cachedPrepare } from "../../db.ts";
 import { fail, ok } from "../../envelope.ts";
 import { isFormal, levelName, type MemberRow } from "../../members.ts";
 import { microText } from "../../money.ts";
@@ -57,11 +58,10 @@ function teamList(from: string): MemberRoute {
     handler({ db, fields, member }) {
       const page = existingPage(fields.text("page"));
       if (page === null) return fail(NO_MORE);
-      const rows = db
-        .prepare<[number, number, number], TeamMember>(
-          `${from} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(member.id, ...pageWindow(page));
+      const rows = cachedPrepare<[number, number, number], TeamMember>(
+        db,
+        `${from} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+      ).all(member.id, ...pageWindow(page));
       return pageReply(rows.map(listRow));
     },
   };
@@ -75,24 +75,24 @@ export default {
         const parent =
           member.referrer_id === null
             ? undefined
-            : db
-                .prepare<[number], { nickname: string }>("SELECT nickname FROM members WHERE id = ?")
-                .get(member.referrer_id);
-        const generation = db.prepare<[number], TeamMember>(
+            : cachedPrepare<[number], { nickname: string }>(
+                db,
+                "SELECT nickname FROM members WHERE id = ?",
+              ).get(member.referrer_id);
+        const generation = cachedPrepare<[number], TeamMember>(
+          db,
           `SELECT ${COLUMNS} FROM members m WHERE m.referrer_id = ? ORDER BY m.created_at, m.id`,
         );
         const child = generation.all(member.id);
-        const child2 = db
-          .prepare<[number], TeamMember>(
-            `SELECT ${COLUMNS} FROM members m JOIN members p ON m.referrer_id = p.id
+        const child2 = cachedPrepare<[number], TeamMember>(
+          db,
+          `SELECT ${COLUMNS} FROM members m JOIN members p ON m.referrer_id = p.id
              WHERE p.referrer_id = ? ORDER BY m.created_at, m.id`,
-          )
-          .all(member.id);
-        const team = db
-          .prepare<[number], TeamMember>(
-            `${TEAM} SELECT ${COLUMNS} FROM members m JOIN team t ON t.id = m.id`,
-          )
-          .all(member.id);
+        ).all(member.id);
+        const team = cachedPrepare<[number], TeamMember>(
+          db,
+          `${TEAM} SELECT ${COLUMNS} FROM members m JOIN team t ON t.id = m.id`,
+        ).all(member.id);
         const [dayStart, dayEnd] = localDayBounds(now());
         const newToday = team.filter(
           (m) => m.created_at >= dayStart && m.created_at < dayEnd && isFormal(m),

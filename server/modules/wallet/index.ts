@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { verifyPassword } from "../../auth.ts";
-import { type Db, MICRO, type Migration } from "../../db.ts";
+import { cachedPrepare, type Db, MICRO, type Migration } from "../../db.ts";
 import { fail, ok, Refusal } from "../../envelope.ts";
 import { Account, credit, debit, Kind } from "../../ledger.ts";
 import { microText, parseAmount } from "../../money.ts";
@@ -45,7 +45,9 @@ const EARNINGS_KINDS: ReadonlyMap<string, Kind | null> = new Map([
 
 const WALLET_TABLES: readonly Migration[] = [
   {
-    version: 8,
+    name: "001-wallet",
+    legacyVersion: 8,
+    after: [{ module: "members", name: "001-members-sessions" }],
     sql: `
   -- Each member's internal address, made the first time it is asked for.
   CREATE TABLE wallet_addresses (
@@ -106,7 +108,8 @@ const WALLET_TABLES: readonly Migration[] = [
   `,
   },
   {
-    version: 12,
+    name: "002-deposit-tx-id",
+    legacyVersion: 12,
     sql: `
   -- Finds an earlier report of a transaction id. Not unique: a sandbox from before may hold one twice.
   CREATE INDEX deposits_tx_id ON deposits(tx_id COLLATE NOCASE);
@@ -119,12 +122,13 @@ export const TX_ID_USED = "该交易ID已提交，请勿重复充值";
 
 /** The member's internal address, made on first use: a random one nobody can guess from the member. */
 export function addressOf(db: Db, memberId: number): string {
-  const find = db.prepare<[number], { address: string }>(
+  const find = cachedPrepare<[number], { address: string }>(
+    db,
     "SELECT address FROM wallet_addresses WHERE member_id = ?",
   );
   const known = find.get(memberId);
   if (known) return known.address;
-  db.prepare("INSERT OR IGNORE INTO wallet_addresses (member_id, address) VALUES (?, ?)").run(
+  cachedPrepare(db, "INSERT OR IGNORE INTO wallet_addresses (member_id, address) VALUES (?, ?)").run(
     memberId,
     `Q${randomBytes(20).toString("hex")}`,
   );
@@ -137,27 +141,24 @@ const inTransaction = <T>(db: Db, work: () => T): T => db.transaction(work).imme
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 const balances = (db: Db, id: number) =>
-  db
-    .prepare<[number], { qor_available: number; usdt_available: number; shopping: number }>(
-      "SELECT qor_available, usdt_available, shopping FROM members WHERE id = ?",
-    )
-    .get(id)!;
+  cachedPrepare<[number], { qor_available: number; usdt_available: number; shopping: number }>(
+    db,
+    "SELECT qor_available, usdt_available, shopping FROM members WHERE id = ?",
+  ).get(id)!;
 
 /** What one kind of earnings still holds: what it earned less what was moved already. */
 function earningsLeft(db: Db, memberId: number, type: string): number {
   const kind = EARNINGS_KINDS.get(type);
   if (kind === undefined) throw new Refusal("请选择要提出的类型！");
   if (kind === null) return 0;
-  const earned = db
-    .prepare<[number, string], { n: number }>(
-      "SELECT COALESCE(SUM(amount), 0) AS n FROM ledger_entries WHERE member_id = ? AND kind = ? AND sign = 1",
-    )
-    .get(memberId, kind)!.n;
-  const moved = db
-    .prepare<[number, string], { n: number }>(
-      "SELECT COALESCE(SUM(amount), 0) AS n FROM earnings_moves WHERE member_id = ? AND kind = ?",
-    )
-    .get(memberId, type)!.n;
+  const earned = cachedPrepare<[number, string], { n: number }>(
+    db,
+    "SELECT COALESCE(SUM(amount), 0) AS n FROM ledger_entries WHERE member_id = ? AND kind = ? AND sign = 1",
+  ).get(memberId, kind)!.n;
+  const moved = cachedPrepare<[number, string], { n: number }>(
+    db,
+    "SELECT COALESCE(SUM(amount), 0) AS n FROM earnings_moves WHERE member_id = ? AND kind = ?",
+  ).get(memberId, type)!.n;
   return earned - moved;
 }
 
@@ -180,13 +181,12 @@ function pagedLog<Row>(
 /** Credits or refuses a waiting deposit; false when there is none of that id waiting. */
 export function decideDeposit(db: Db, id: number, approve: boolean, now: number): boolean {
   return inTransaction(db, () => {
-    const deposit = db
-      .prepare<[number], { member_id: number; amount: number }>(
-        "SELECT member_id, amount FROM deposits WHERE id = ? AND status = 0",
-      )
-      .get(id);
+    const deposit = cachedPrepare<[number], { member_id: number; amount: number }>(
+      db,
+      "SELECT member_id, amount FROM deposits WHERE id = ? AND status = 0",
+    ).get(id);
     if (!deposit) return false;
-    db.prepare("UPDATE deposits SET status = ? WHERE id = ? AND status = 0").run(
+    cachedPrepare(db, "UPDATE deposits SET status = ? WHERE id = ? AND status = 0").run(
       approve ? Review.Approved : Review.Rejected,
       id,
     );
@@ -215,12 +215,11 @@ export default {
   seed(db, now) {
     const phones = DEMO_MEMBERS.map((m) => m.phone);
     for (const phone of phones) {
-      const member = db
-        .prepare<[string], { id: number }>(
-          `SELECT id FROM members m WHERE phone = ? AND NOT EXISTS
+      const member = cachedPrepare<[string], { id: number }>(
+        db,
+        `SELECT id FROM members m WHERE phone = ? AND NOT EXISTS
              (SELECT 1 FROM ledger_entries e WHERE e.member_id = m.id AND e.account IN (3, 5))`,
-        )
-        .get(phone);
+      ).get(phone);
       if (!member) continue;
       const opening = { kind: Kind.Opening, remark: "初始余额", time: now };
       credit(db, member.id, Account.Usdt, DEMO_USDT, opening);
@@ -280,16 +279,21 @@ export default {
         const own =
           payImg === "" ||
           (UPLOADED.test(payImg) &&
-            db.prepare("SELECT 1 FROM uploads WHERE path = ? AND member_id = ?").get(payImg, member.id));
+            cachedPrepare(db, "SELECT 1 FROM uploads WHERE path = ? AND member_id = ?").get(
+              payImg,
+              member.id,
+            ));
         if (!own) return fail("支付截图不正确");
         inTransaction(db, () => {
           // One outside transfer is one deposit, whoever reports it; only a report the operator refused
           // leaves its id free for a corrected one. Hex ids are the same in either case.
-          const used = db
-            .prepare("SELECT 1 FROM deposits WHERE tx_id = ? COLLATE NOCASE AND status != ? LIMIT 1")
-            .get(txId, Review.Rejected);
+          const used = cachedPrepare(
+            db,
+            "SELECT 1 FROM deposits WHERE tx_id = ? COLLATE NOCASE AND status != ? LIMIT 1",
+          ).get(txId, Review.Rejected);
           if (used) throw new Refusal(TX_ID_USED);
-          db.prepare(
+          cachedPrepare(
+            db,
             "INSERT INTO deposits (member_id, amount, tx_id, pay_img, created_at) VALUES (?, ?, ?, ?, ?)",
           ).run(member.id, amount, txId, payImg, now());
         });
@@ -299,12 +303,11 @@ export default {
 
     "/index/Personal/recharge_log": pagedLog(
       (db, id, limit, offset) =>
-        db
-          .prepare<[number, number, number], DepositRow>(
-            `SELECT amount, status, created_at FROM deposits WHERE member_id = ?
+        cachedPrepare<[number, number, number], DepositRow>(
+          db,
+          `SELECT amount, status, created_at FROM deposits WHERE member_id = ?
              ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(id, limit, offset),
+        ).all(id, limit, offset),
       (row) => ({
         type: "USDT",
         status: REVIEW_TEXT[row.status] ?? "",
@@ -324,7 +327,8 @@ export default {
           const entry = { kind: Kind.Withdrawal, remark: "USDT提币", time: now() };
           debit(db, member.id, Account.Usdt, amount, entry);
           credit(db, member.id, Account.UsdtFrozen, amount, entry);
-          db.prepare(
+          cachedPrepare(
+            db,
             "INSERT INTO withdrawals (member_id, address, amount, created_at) VALUES (?, ?, ?, ?)",
           ).run(member.id, address, amount, entry.time);
           return balances(db, member.id).usdt_available;
@@ -335,12 +339,11 @@ export default {
 
     "/index/Personal/width": pagedLog(
       (db, id, limit, offset) =>
-        db
-          .prepare<[number, number, number], WithdrawalRow>(
-            `SELECT amount, status, created_at FROM withdrawals WHERE member_id = ?
+        cachedPrepare<[number, number, number], WithdrawalRow>(
+          db,
+          `SELECT amount, status, created_at FROM withdrawals WHERE member_id = ?
              ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(id, limit, offset),
+        ).all(id, limit, offset),
       (row) => ({
         type: REVIEW_TEXT[row.status] ?? "",
         create_time: seconds(row.created_at),
@@ -362,11 +365,10 @@ export default {
           verifyPassword(password, member.trade_password_hash),
         );
         if (!right) return fail("钱包密码错误");
-        const payee = db
-          .prepare<[string], { member_id: number }>(
-            "SELECT member_id FROM wallet_addresses WHERE address = ?",
-          )
-          .get(address);
+        const payee = cachedPrepare<[string], { member_id: number }>(
+          db,
+          "SELECT member_id FROM wallet_addresses WHERE address = ?",
+        ).get(address);
         if (!payee) return fail("收款地址不存在");
         if (payee.member_id === member.id) return fail("不能转账给自己");
         inTransaction(db, () => {
@@ -381,7 +383,8 @@ export default {
             remark: `转入${kind.name}`,
             time,
           });
-          db.prepare(
+          cachedPrepare(
+            db,
             "INSERT INTO transfers (payer_id, payee_id, account, amount, created_at) VALUES (?, ?, ?, ?, ?)",
           ).run(member.id, payee.member_id, kind.account, amount, time);
         });
@@ -391,14 +394,13 @@ export default {
 
     "/index/Personal/transfer_log": pagedLog(
       (db, id, limit, offset) =>
-        db
-          .prepare<[number, number, number, number, number], TransferRow>(
-            `SELECT t.payer_id, t.account, t.amount, t.created_at, a.address AS other FROM transfers t
+        cachedPrepare<[number, number, number, number, number], TransferRow>(
+          db,
+          `SELECT t.payer_id, t.account, t.amount, t.created_at, a.address AS other FROM transfers t
              LEFT JOIN wallet_addresses a ON a.member_id = CASE t.payer_id WHEN ? THEN t.payee_id ELSE t.payer_id END
              WHERE t.payer_id = ? OR t.payee_id = ?
              ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(id, id, id, limit, offset),
+        ).all(id, id, id, limit, offset),
       (row, { member }) => {
         const out = row.payer_id === member.id;
         const name = row.account === Account.Usdt ? "USDT" : "QOR";
@@ -448,12 +450,10 @@ export default {
             remark: `话费充值 ${phone}`,
             time,
           });
-          db.prepare("INSERT INTO top_ups (member_id, phone, amount, created_at) VALUES (?, ?, ?, ?)").run(
-            member.id,
-            phone,
-            TOP_UP,
-            time,
-          );
+          cachedPrepare(
+            db,
+            "INSERT INTO top_ups (member_id, phone, amount, created_at) VALUES (?, ?, ?, ?)",
+          ).run(member.id, phone, TOP_UP, time);
         });
         return ok(null, "充值申请已提交");
       },
@@ -461,12 +461,11 @@ export default {
 
     "/index/Personal/chargelist": pagedLog(
       (db, id, limit, offset) =>
-        db
-          .prepare<[number, number, number], TopUpRow>(
-            `SELECT phone, amount, status, created_at FROM top_ups WHERE member_id = ?
+        cachedPrepare<[number, number, number], TopUpRow>(
+          db,
+          `SELECT phone, amount, status, created_at FROM top_ups WHERE member_id = ?
              ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(id, limit, offset),
+        ).all(id, limit, offset),
       (row) => ({
         phone: row.phone,
         status: row.status,
@@ -495,7 +494,8 @@ export default {
           // Machine yields and referral rewards are paid into available QOR the moment they are earned,
           // so moving them only takes them out of the earnings figure: crediting them again would make
           // QOR out of nothing.
-          db.prepare(
+          cachedPrepare(
+            db,
             "INSERT INTO earnings_moves (member_id, kind, amount, created_at) VALUES (?, ?, ?, ?)",
           ).run(member.id, type, amount, now());
         });
