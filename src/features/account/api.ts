@@ -2,7 +2,7 @@
 // before a session exists.
 
 import { endpoint } from "../../core/endpoint.ts";
-import { obj, text } from "../../core/parse.ts";
+import { ignore, obj, text } from "../../core/parse.ts";
 
 export const login = endpoint({
   path: "/index/Login/login",
@@ -11,16 +11,16 @@ export const login = endpoint({
 });
 
 /** Sends an SMS code to the phone, for registration and for recovery alike. */
-export const isPhone = endpoint({ path: "/index/Login/isPhone", fields: ["phone"], data: () => null });
+export const isPhone = endpoint({ path: "/index/Login/isPhone", fields: ["phone"], data: ignore });
 
 export const register = endpoint({
   path: "/index/Login/register",
   fields: ["phone", "password", "recommend", "verification", "nickname"],
-  data: () => null,
+  data: ignore,
 });
 
 export const fogetPwd = endpoint({
   path: "/index/Login/foget_pwd",
   fields: ["phone", "password", "verification"],
-  data: () => null,
+  data: ignore,
 });

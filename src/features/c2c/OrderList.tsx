@@ -5,7 +5,7 @@ import { DELAYED } from "../../core/pagedList.ts";
 import { useParams, useScreen } from "../../core/screen.tsx";
 import { PagedListScreen } from "../../ui/PagedListScreen.tsx";
 import * as c2c from "./api.ts";
-import { type C2cOrder, C2cOrderStatus, C2cOrderType, sideOf, statusText, statusTone } from "./model.ts";
+import { type C2cListRow, C2cOrderStatus, C2cOrderType, sideOf, statusText, statusTone } from "./model.ts";
 import "./c2c.css";
 
 type ListEndpoint = typeof c2c.buyList;
@@ -24,7 +24,7 @@ interface StatusCell {
 export interface OrderListKind {
   sides: Record<C2cOrderType, Side>;
   /** The status cell of a row. */
-  status: (order: C2cOrder) => StatusCell;
+  status: (order: C2cListRow) => StatusCell;
 }
 
 export const MARKET_LISTS: OrderListKind = {
@@ -49,7 +49,7 @@ const DETAIL = {
   [C2cOrderType.SellOrder]: "trans/selldetail",
 } as const;
 
-function OrderRow({ order, status, onOpen }: { order: C2cOrder; status: StatusCell; onOpen: () => void }) {
+function OrderRow({ order, status, onOpen }: { order: C2cListRow; status: StatusCell; onOpen: () => void }) {
   return (
     <button type="button" class="order-row" onClick={onOpen}>
       <span class="order-col">

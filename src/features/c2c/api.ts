@@ -3,7 +3,7 @@
 
 import { endpoint } from "../../core/endpoint.ts";
 import { arr, ignore, numText } from "../../core/parse.ts";
-import { c2cOrder, priceConfig, priceList } from "./model.ts";
+import { c2cListRow, c2cOrder, priceConfig, priceList } from "./model.ts";
 
 export const getConfig = endpoint({ path: "/index/users/get_config", fields: ["token"], data: priceConfig });
 export const zfb = endpoint({ path: "/index/price_log/zfb", fields: ["token"], data: numText });
@@ -22,7 +22,7 @@ export const sell = endpoint({
 });
 
 const list = <P extends `/index/C2c/${string}`>(path: P) =>
-  endpoint({ path, fields: ["token", "page", "type"], data: arr(c2cOrder) });
+  endpoint({ path, fields: ["token", "page", "type"], data: arr(c2cListRow) });
 export const buyList = list("/index/C2c/buy_list");
 export const sellList = list("/index/C2c/sell_list");
 export const myBuyList = list("/index/C2c/my_buy_list");

@@ -1,7 +1,8 @@
 // The C2C order as every trading screen reads it: sides, statuses with their texts, who the viewer is, and
 // which action each side of an order offers in each status.
 
-import { type Decoder, num, numText, obj, text } from "../../core/parse.ts";
+import { arr, type Decoder, num, numText, obj, text } from "../../core/parse.ts";
+import { reads } from "../../core/parseMore.ts";
 
 export const C2cOrderType = { BuyOrder: 1, SellOrder: 2 } as const;
 export type C2cOrderType = (typeof C2cOrderType)[keyof typeof C2cOrderType];
@@ -38,7 +39,7 @@ export const statusTone = (status: number | undefined): string =>
   status === undefined ? "" : (STATUS_TONES[status] ?? "");
 
 // Keys and member IDs are texts kept as sent; only the figures are numbers.
-export const c2cOrder = obj({
+const listFields = {
   id: text,
   sn: text,
   amount: numText,
@@ -46,6 +47,14 @@ export const c2cOrder = obj({
   total: numText,
   create_time: text,
   status: num,
+};
+
+/** A row of the order lists, which carry only the first fields of the order. */
+export const c2cListRow = obj(listFields);
+export type C2cListRow = ReturnType<typeof c2cListRow>;
+
+export const c2cOrder = obj({
+  ...listFields,
   status_name: text,
   buy_time: text,
   buyer: text,
@@ -62,13 +71,16 @@ export const priceConfig = obj({ qor2cny: numText, fee: numText });
 export type PriceConfig = ReturnType<typeof priceConfig>;
 
 /** The chart payload: labels of the horizontal axis and one value per label (null where none is usable). */
-export const priceList: Decoder<{ labels: string[]; values: (number | null)[] }> = (raw) => {
-  const [labels, values] = Array.isArray(raw) ? raw : [];
-  const labelList = Array.isArray(labels) ? labels.map((l) => text(l) ?? "") : [];
-  const valueList = Array.isArray(values) ? values.map((v) => num(v) ?? null) : [];
-  const n = Math.min(labelList.length, valueList.length);
-  return { labels: labelList.slice(0, n), values: valueList.slice(0, n) };
-};
+export const priceList: Decoder<{ labels: string[]; values: (number | null)[] }> = reads(
+  (raw) => {
+    const [labels, values] = Array.isArray(raw) ? raw : [];
+    const labelList = Array.isArray(labels) ? labels.map((l) => text(l) ?? "") : [];
+    const valueList = Array.isArray(values) ? values.map((v) => num(v) ?? null) : [];
+    const n = Math.min(labelList.length, valueList.length);
+    return { labels: labelList.slice(0, n), values: valueList.slice(0, n) };
+  },
+  { items: [arr(text), arr(num)] },
+);
 
 /**
  * The stored uid and an order's party are the same member when they read the same ("U-12" and "U-12") or

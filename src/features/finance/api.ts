@@ -4,6 +4,7 @@
 
 import { endpoint } from "../../core/endpoint.ts";
 import { arr, type Decoder, ignore, num, obj, text } from "../../core/parse.ts";
+import { reads } from "../../core/parseMore.ts";
 
 /** A product round of the lists; `status` 2 has not started yet, 2 and 3 are closed to investing. */
 export const productRow = obj({
@@ -34,8 +35,10 @@ export const investDetail = obj({
 export type InvestDetail = ReturnType<typeof investDetail>;
 
 /** The round's figures, or undefined when the reply carries no object for them. */
-const detailOrNone: Decoder<InvestDetail | undefined> = (raw) =>
-  raw !== null && typeof raw === "object" && !Array.isArray(raw) ? investDetail(raw) : undefined;
+const detailOrNone: Decoder<InvestDetail | undefined> = reads(
+  (raw) => (raw !== null && typeof raw === "object" && !Array.isArray(raw) ? investDetail(raw) : undefined),
+  { like: investDetail },
+);
 
 export const invest = endpoint({
   path: "/index/order/invest",

@@ -2,6 +2,7 @@
 
 import { endpoint } from "../../core/endpoint.ts";
 import { arr, num, numText, obj, text } from "../../core/parse.ts";
+import { opt } from "../../core/parseMore.ts";
 
 /** The member header of `/index/Personal/mine`, read by the personal centre and the settings screens. */
 export const memberHeader = obj({
@@ -71,7 +72,8 @@ export const recommend = endpoint({
   path: "/index/Personal/recommend",
   fields: ["token"],
   data: obj({
-    parent: obj({ nickname: text }),
+    /** Null for a member nobody invited. */
+    parent: opt(obj({ nickname: text })),
     team_num: num,
     new_members: text,
     child: arr(teamRow),
@@ -87,7 +89,7 @@ export const promote = endpoint({
 });
 
 /** One team member of the paged team lists; `img` is a server-relative avatar path, or empty or null. */
-export const teamMemberRow = obj({ img: text, nickname: text, level: text, balance: text });
+export const teamMemberRow = obj({ img: opt(text), nickname: text, level: text, balance: text });
 export type TeamMemberRow = ReturnType<typeof teamMemberRow>;
 
 /** The same team list from two controllers. */

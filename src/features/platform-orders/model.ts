@@ -3,6 +3,7 @@
 // member IDs and order numbers are texts kept as sent (12 and "U-12" alike); only figures are read as numbers.
 
 import { arr, type Decoder, num, numText, obj, text } from "../../core/parse.ts";
+import { reads } from "../../core/parseMore.ts";
 
 /** The coin kind: `type` of the list requests and rows, `recharge_type` when publishing. */
 export const CoinKind = { USDT: 1, QOR: 2 } as const;
@@ -34,10 +35,14 @@ export interface Reason {
 }
 
 /** The complaint reasons the server offers; a reason without a key cannot be chosen and is left out. */
-export const reasons: Decoder<Reason[]> = (raw) =>
-  arr(obj({ cid: text, complaint: text }))(raw).flatMap(({ cid, complaint }) =>
-    cid === undefined || cid === "" ? [] : [{ cid, complaint: complaint ?? "" }],
-  );
+const reasonRows = arr(obj({ cid: text, complaint: text }));
+export const reasons: Decoder<Reason[]> = reads(
+  (raw) =>
+    reasonRows(raw).flatMap(({ cid, complaint }) =>
+      cid === undefined || cid === "" ? [] : [{ cid, complaint: complaint ?? "" }],
+    ),
+  { like: reasonRows },
+);
 
 /** `PlatformBuyOrder` as its detail reply carries it. */
 export const buyOrderDetail = obj({

@@ -7,31 +7,31 @@ import { arr, ignore, obj, text } from "../../core/parse.ts";
 export const setPwd = endpoint({
   path: "/index/Users/set_pwd",
   fields: ["oldpassword", "newpassword", "token"],
-  data: () => null,
+  data: ignore,
 });
 
 /** Changes the trade password; refused when the old one is wrong. */
 export const setSepwd = endpoint({
   path: "/index/Users/set_sepwd",
   fields: ["token", "oldpassword", "newpassword"],
-  data: () => null,
+  data: ignore,
 });
 
 /** Sends an SMS code to the member's own phone; its reply is not read. */
-export const sendWalletCode = endpoint({ path: "/index/Users/isPhone", fields: ["token"], data: () => null });
+export const sendWalletCode = endpoint({ path: "/index/Users/isPhone", fields: ["token"], data: ignore });
 
 /** Sets a new wallet password by the SMS code instead of the old password. */
 export const fogetWalletPwd = endpoint({
   path: "/index/Users/foget_wallet_pwd",
   fields: ["sms_verification", "newpassword", "token"],
-  data: () => null,
+  data: ignore,
 });
 
 /** Hands the identity data to the server for real-name verification; the server alone decides the state. */
 export const realname = endpoint({
   path: "/index/Personal/realname",
   fields: ["token", "realname", "cdcard", "alipay"],
-  data: () => null,
+  data: ignore,
 });
 
 /** A bank a card may belong to: `bankId` is sent back when saving, `bankName` is shown. */
