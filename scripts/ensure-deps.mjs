@@ -1,5 +1,6 @@
 // Checks the Node version and installs the dependencies when they are missing or older than the lockfile,
-// for the commands a newcomer runs first (`npm start`, `npm test`, `npm run dev`). Plain Node without
+// for the commands a newcomer runs first (`npm start`, `npm test`, `npm run dev`); `npm run bench` also
+// installs the bench's own tool chain into bench/node_modules the same way. Plain Node without
 // dependencies, because it runs before anything is installed.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
@@ -9,9 +10,9 @@ import { fileURLToPath } from "node:url";
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const onWindows = process.platform === "win32";
 
-/** Runs a command in `root` with the terminal attached; a failure ends this process with its exit code. */
-export function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", shell: onWindows });
+/** Runs a command in `cwd` with the terminal attached; a failure ends this process with its exit code. */
+export function run(command, args, cwd = root) {
+  const result = spawnSync(command, args, { cwd, stdio: "inherit", shell: onWindows });
   if (result.status !== 0) {
     console.error(`\`${command} ${args.join(" ")}\` failed`);
     process.exit(result.status ?? 1);
@@ -50,6 +51,19 @@ export function installReason(dir) {
   return null;
 }
 
+/** Installs the dependencies under `dir` when `installReason` finds a reason, saying why and how long it took. */
+function installIfNeeded(dir, what, note) {
+  const reason = installReason(dir);
+  if (reason === null) return;
+  const withLock = existsSync(join(dir, "package-lock.json"));
+  console.log(
+    `Installing ${what} with \`npm ${withLock ? "ci" : "install"}\` (${reason}).${note ? `\n${note}` : ""}`,
+  );
+  const started = Date.now();
+  run("npm", withLock ? ["ci"] : ["install"], dir);
+  console.log(`Installed ${what} in ${Math.round((Date.now() - started) / 1000)} s.`);
+}
+
 /** Stops with a clear message on a Node older than package.json allows, then installs what is missing. */
 export function ensureDependencies() {
   const manifest = readJson(join(root, "package.json"));
@@ -62,21 +76,23 @@ export function ensureDependencies() {
     );
     process.exit(1);
   }
-
-  const reason = installReason(root);
-  if (reason === null) return;
-  const withLock = existsSync(join(root, "package-lock.json"));
-  console.log(
-    `Installing dependencies with \`npm ${withLock ? "ci" : "install"}\` (${reason}).\n` +
-      "This takes about 2 minutes where the SQLite binding (better-sqlite3) has to be compiled, " +
-      "and npm prints nothing while it compiles.",
+  installIfNeeded(
+    root,
+    "dependencies",
+    "This takes about 1½ minutes where the SQLite binding (better-sqlite3) has to be compiled, " +
+      "and npm prints nothing while it compiles." +
+      (major < 22
+        ? "\nnpm warns that a few server packages ask for Node 22 (EBADENGINE); they run on Node 20.19 and later."
+        : ""),
   );
-  if (major < 22) {
-    console.log(
-      "npm warns that a few server packages ask for Node 22 (EBADENGINE); they run on Node 20.19 and later.",
-    );
-  }
-  const started = Date.now();
-  run("npm", withLock ? ["ci"] : ["install"]);
-  console.log(`Dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.`);
+}
+
+/**
+ * The bench's tool chain (Lighthouse, puppeteer-core, autocannon) is a package of its own in bench/, so that
+ * running and testing the app do not install it; the bench takes everything else from the project's
+ * node_modules, which Node finds by looking upward from bench/.
+ */
+export function ensureBenchDependencies() {
+  ensureDependencies();
+  installIfNeeded(join(root, "bench"), "the bench's tool chain");
 }

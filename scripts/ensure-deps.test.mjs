@@ -1,8 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { installReason } from "./ensure-deps.mjs";
+import { installReason, root } from "./ensure-deps.mjs";
 
 let dir;
 
@@ -55,5 +63,42 @@ describe("installReason", () => {
     installed();
     setTime("package-lock.json", 3_000);
     expect(installReason(dir)).not.toBeNull();
+  });
+});
+
+/** The packages `dir` declares, by name. */
+function declared(dir) {
+  const manifest = JSON.parse(readFileSync(join(dir, "package.json"), "utf8"));
+  return new Set(Object.keys({ ...manifest.dependencies, ...manifest.devDependencies }));
+}
+
+/** The package named by each bare import of the bench's sources (not node: builtins, not relative paths). */
+function benchImports() {
+  const names = new Set();
+  const sources = readdirSync(join(root, "bench"), { recursive: true })
+    .map(String)
+    .filter((path) => /\.tsx?$/.test(path) && !path.split(/[\\/]/).includes("node_modules"));
+  for (const path of sources) {
+    const text = readFileSync(join(root, "bench", path), "utf8");
+    for (const [, specifier] of text.matchAll(/(?:from|import)\s*\(?\s*"([^"]+)"/g)) {
+      if (specifier.startsWith(".") || specifier.startsWith("node:")) continue;
+      const parts = specifier.split("/");
+      names.add(specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]);
+    }
+  }
+  return names;
+}
+
+describe("the bench's own package", () => {
+  const bench = declared(join(root, "bench"));
+  const project = declared(root);
+
+  test("declares every package the bench imports that the project does not", () => {
+    const undeclared = [...benchImports()].filter((name) => !bench.has(name) && !project.has(name));
+    expect(undeclared).toEqual([]);
+  });
+
+  test("keeps its tool chain out of the project's install, which running and testing the app make", () => {
+    expect([...bench].filter((name) => project.has(name))).toEqual([]);
   });
 });
