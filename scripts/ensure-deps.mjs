@@ -11,8 +11,8 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const onWindows = process.platform === "win32";
 
 /** Runs a command in `cwd` with the terminal attached; a failure ends this process with its exit code. */
-export function run(command, args, cwd = root) {
-  const result = spawnSync(command, args, { cwd, stdio: "inherit", shell: onWindows });
+export function run(command, args, cwd = root, env = process.env) {
+  const result = spawnSync(command, args, { cwd, stdio: "inherit", shell: onWindows, env });
   if (result.status !== 0) {
     console.error(`\`${command} ${args.join(" ")}\` failed`);
     process.exit(result.status ?? 1);
@@ -51,6 +51,14 @@ export function installReason(dir) {
   return null;
 }
 
+/**
+ * The C compiler's flags for native packages built during an install: the SQLite binding compiles SQLite's
+ * single 9 MB source file, which takes most of a first install. At -O1 it compiles in about 47 s instead
+ * of 76 s at the binding's own -O3, and the sandbox's inserts, indexed reads and aggregates ran as fast on
+ * either build. A CFLAGS of the caller's own is left as it is.
+ */
+export const installEnv = (env = process.env) => ({ ...env, CFLAGS: env.CFLAGS ?? "-O1" });
+
 /** Installs the dependencies under `dir` when `installReason` finds a reason, saying why and how long it took. */
 function installIfNeeded(dir, what, note) {
   const reason = installReason(dir);
@@ -60,7 +68,7 @@ function installIfNeeded(dir, what, note) {
     `Installing ${what} with \`npm ${withLock ? "ci" : "install"}\` (${reason}).${note ? `\n${note}` : ""}`,
   );
   const started = Date.now();
-  run("npm", withLock ? ["ci"] : ["install"], dir);
+  run("npm", withLock ? ["ci"] : ["install"], dir, installEnv());
   console.log(`Installed ${what} in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
@@ -79,7 +87,7 @@ export function ensureDependencies() {
   installIfNeeded(
     root,
     "dependencies",
-    "This takes about 1½ minutes where the SQLite binding (better-sqlite3) has to be compiled, " +
+    "This takes about a minute where the SQLite binding (better-sqlite3) has to be compiled, " +
       "and npm prints nothing while it compiles." +
       (major < 22
         ? "\nnpm warns that a few server packages ask for Node 22 (EBADENGINE); they run on Node 20.19 and later."
