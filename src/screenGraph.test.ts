@@ -2,19 +2,8 @@ import { describe, expect, it } from "vitest";
 import { catalog } from "./catalog.ts";
 import { LAUNCH_PATH } from "./core/navigator.ts";
 import type { ScreenSpecs } from "./core/screens.ts";
-import { C2C_MENU } from "./features/c2c/menu.ts";
-import { ASSET_ENTRIES, EARNINGS_ENTRIES } from "./features/member/assets.ts";
-import { HUBS } from "./features/platform-orders/hubs.tsx";
-import { ONE_PAGE_LISTS, PAGED_LISTS } from "./features/platform-orders/lists.tsx";
-import { BuyStatus, type PlatformOrderRow } from "./features/platform-orders/model.ts";
-import { ACCOUNT_KINDS } from "./features/profile/accounts.ts";
 import { TAB_SCREENS } from "./features/shell/TabShell.tsx";
-import { ENTRIES as WALLET_ENTRIES } from "./features/wallet/overview.tsx";
-import { TILES } from "./page/index/index.tsx";
-import { ENTRIES as MINE_ENTRIES } from "./page/personal/mine.tsx";
-import { ENTRIES as SETTINGS_ENTRIES } from "./page/wealth/information.tsx";
-import { ENTRIES as TEAM_ENTRIES } from "./page/wealth/recommend.tsx";
-import { ENTRIES as MY_TRADES_ENTRIES } from "./page/wealth/transfer.tsx";
+import { ENTRY_TABLES } from "./screenEntries.ts";
 import { NOT_BY_TAP, openersOf, reachedByTaps, reachedFrom, SHELL, screenGraph } from "./screenGraph.ts";
 
 const specs = catalog.specs;
@@ -73,52 +62,13 @@ describe("the graph", () => {
   });
 });
 
-/** Rows of every status the lists tell apart, for the targets a list's rows open. */
-const ROWS = [BuyStatus.Matching, BuyStatus.Withdrawn, 1, BuyStatus.Completed, undefined].map(
-  (status, i): PlatformOrderRow => ({
-    id: String(i + 1),
-    order_num: undefined,
-    num: undefined,
-    price: undefined,
-    total_price: undefined,
-    type: undefined,
-    create_time: undefined,
-    status,
-    statu: undefined,
-  }),
-);
-
-const listTargets = (rules: Pick<(typeof PAGED_LISTS)[keyof typeof PAGED_LISTS], "target" | "plus">) => [
-  ...ROWS.map((row) => rules.target(row).path),
-  ...(rules.plus ? ["personal/c2c.1"] : []),
-];
-
-/** Each screen whose taps come from a table, with the screens that table names. */
-const TABLES: [string, readonly string[]][] = [
-  ["personal/mine", MINE_ENTRIES.flatMap(({ target }) => ("path" in target ? [target.path] : []))],
-  ["index/index", TILES.map((tile) => tile.path)],
-  ["wealth/wallet", WALLET_ENTRIES.map((entry) => entry.target)],
-  ["wealth/information", SETTINGS_ENTRIES.map((entry) => entry.target.path)],
-  ["wealth/account", ACCOUNT_KINDS.map((kind) => kind.screen)],
-  ["personal/asset", ASSET_ENTRIES.map((entry) => entry.target.path)],
-  ["index/earnings", EARNINGS_ENTRIES.map((entry) => entry.target.path)],
-  ["wealth/recommend", TEAM_ENTRIES.map((entry) => entry.target.path)],
-  ["wealth/transfer", MY_TRADES_ENTRIES.map((entry) => entry.target.path)],
-  ["trans/tradingCenter", C2C_MENU.map((entry) => entry.target.path)],
-  ["trans/chosse", C2C_MENU.map((entry) => entry.target.path)],
-  ...Object.entries(HUBS).map(([hub, { entries }]): [string, string[]] => [
-    hub,
-    entries.map((entry) => entry.target.path),
-  ]),
-  ...Object.entries({ ...PAGED_LISTS, ...ONE_PAGE_LISTS }).map(([list, rules]): [string, string[]] => [
-    list,
-    listTargets(rules),
-  ]),
-];
-
 describe("`next` of each screen", () => {
-  it.each(TABLES)("%s names every screen its entries open", (path, targets) => {
-    const next = specs[path]?.next ?? [];
-    expect([...new Set(targets)].filter((target) => !next.includes(target))).toEqual([]);
-  });
+  // The shell creates its tab screens rather than opening them by a tap.
+  it.each(ENTRY_TABLES.filter(([path]) => path !== SHELL))(
+    "%s names every screen its entries open",
+    (path, entries) => {
+      const next = specs[path]?.next ?? [];
+      expect([...new Set(entries.map((e) => e.to))].filter((target) => !next.includes(target))).toEqual([]);
+    },
+  );
 });

@@ -24,7 +24,7 @@ describe("the screen map", () => {
     expect(kept, "docs/screens.md is out of date: regenerate it with `npm run screens`").toBe(map);
   });
 
-  it("gives a screen's title, parameters and the screens that open it", { timeout: 30_000 }, async () => {
+  it("gives a screen's title, parameters and the screens and entries that open it", { timeout: 30_000 }, async () => {
     const map = await theMap();
     const cells = (path: string) =>
       map
@@ -32,7 +32,7 @@ describe("the screen map", () => {
         .find((line) => line.startsWith(`| \`${path}\` |`))
         ?.split(" | ")
         .slice(1, 5);
-    expect(cells("wealth/wallet")).toEqual(["钱包", "—", "", "`personal/mine`"]);
+    expect(cells("wealth/wallet")).toEqual(["钱包", "—", "", '`personal/mine` ("我的钱包")']);
     expect(cells("trans/buydetail")).toEqual([
       "买单详情",
       "`id` (apostrophes removed)",

@@ -1,5 +1,5 @@
 // The screen map, docs/screens.md: every screen of the screen tables with its title, its parameters, whether
-// it opens before a login, which screens open it and which it opens. The titles are what each screen shows
+// it opens before a login, which screens open it (and by which entries) and which it opens. The titles are what each screen shows
 // in its first frame, rendered as markup without running its opening steps, so nothing is asked of a server.
 
 import { renderToString } from "preact-render-to-string";
@@ -8,6 +8,7 @@ import { LAUNCH_PATH, Navigator } from "./core/navigator.ts";
 import { loadScreen, type ParamReader, read, type ScreenSpecs } from "./core/screens.ts";
 import { TAB_SCREENS } from "./features/shell/TabShell.tsx";
 import { installPages } from "./pages.ts";
+import { entryLabels } from "./screenEntries.ts";
 import { NOT_BY_TAP, openersOf, reachedByTaps, SHELL, screenGraph } from "./screenGraph.ts";
 import { App } from "./ui/App.tsx";
 
@@ -50,6 +51,19 @@ export async function screenMap(): Promise<string> {
   const graph = screenGraph(specs, TAB_SCREENS);
   const openers = openersOf(graph);
   const byTaps = new Set(reachedByTaps(graph));
+  const labels = entryLabels();
+  /** The screens that open `path`, each with the entries that do it where a table names them. */
+  const ways = (path: string, from: readonly string[]) =>
+    from.length === 0
+      ? "—"
+      : from
+          .map((opener) => {
+            const named = labels.get(opener)?.get(path) ?? [];
+            return named.length > 0
+              ? `${code(opener)} (${named.map((l) => `"${l}"`).join(", ")})`
+              : code(opener);
+          })
+          .join(", ");
   const paths = Object.keys(specs).sort();
 
   const rows: string[] = [];
@@ -61,8 +75,8 @@ export async function screenMap(): Promise<string> {
         : path in NOT_BY_TAP
           ? "no tap (below)"
           : byTaps.has(path)
-            ? list(from)
-            : `${list(from)} (only through screens no tap opens)`;
+            ? ways(path, from)
+            : `${ways(path, from)} (only through screens no tap opens)`;
     const cells = [
       code(path),
       (await titleOf(path)) || "—",
@@ -86,7 +100,8 @@ export async function screenMap(): Promise<string> {
     `Every screen of the app, ${paths.length} in all. A screen's page is \`src/page/<screen>.tsx\`; its table entry`,
     "declares the parameters it reads and the screens its taps open (`next`). The app starts at",
     `${code(LAUNCH_PATH)}; a login opens the tab shell ${code(SHELL)}, which creates its five tab screens at once.`,
-    "Titles are those a screen shows when opened without parameters.",
+    "Titles are those a screen shows when opened without parameters; an opener's entries are named in quotes",
+    "where the screen draws them from a table (its menu, tiles, tab bar or list rows).",
     "",
     "| Screen | Title | Parameters | Before login | Opened from | Opens |",
     "| --- | --- | --- | --- | --- | --- |",
