@@ -24,7 +24,9 @@ describe("the screen map", () => {
     expect(kept, "docs/screens.md is out of date: regenerate it with `npm run screens`").toBe(map);
   });
 
-  it("gives a screen's title, parameters and the screens and entries that open it", { timeout: 30_000 }, async () => {
+  it("gives a screen's title, parameters and the screens and entries that open it", {
+    timeout: 30_000,
+  }, async () => {
     const map = await theMap();
     const cells = (path: string) =>
       map
