@@ -14,6 +14,14 @@ import {
 import { policyForBuild } from "./csp.ts";
 import { type Db, openDb } from "./db.ts";
 import { fail } from "./envelope.ts";
+import {
+  checkFairShare,
+  closeUnread,
+  DEFAULT_FAIR_SHARE,
+  type FairShareRules,
+  shareConnections,
+  shareRequests,
+} from "./fairShare.ts";
 import { BAD_REQUEST, parseFormBody } from "./fields.ts";
 import { type AttemptRules, createPasswordGuard, DEFAULT_ATTEMPT_RULES } from "./limits.ts";
 import { collectMedia, findOnPath, serveMedia } from "./media.ts";
@@ -25,7 +33,7 @@ import { collectRoutes, reachedRoute, type Services, serveRoutes } from "./route
 import { sandboxClock } from "./sandboxClock.ts";
 import { SCHEMA } from "./schema.ts";
 import { DEFAULT_DEMO_TRADE_PASSWORD, ensureTradePasswords, seed } from "./seed.ts";
-import { createSmsOutbox } from "./sms.ts";
+import { checkSmsRules, createSmsOutbox, DEFAULT_SMS_RULES, type SmsRules } from "./sms.ts";
 import {
   DEFAULT_UPLOAD_QUOTA,
   FILE_LIMIT,
@@ -54,6 +62,8 @@ export interface AppOptions {
   distDir?: string;
   /** Where SMS codes are printed; console.log by default. */
   smsOut?: (line: string) => void;
+  /** How many codes one address, and everyone together, may get; `DEFAULT_SMS_RULES` for what is unset. */
+  smsRules?: Partial<SmsRules>;
   logger?: boolean;
   /**
    * Clock for expiries, order times, rounds and "today" of the price log, replaceable in tests; by default
@@ -63,6 +73,11 @@ export interface AppOptions {
   now?: () => number;
   /** Fee of a sell order in percent, at most two decimals; 5 by default. */
   sellFeePercent?: number;
+  /**
+   * Minutes a taken order waits for the buyer's payment, by the app's clock, before it goes back on the
+   * market and the seller's coin is given back; 30 by default.
+   */
+  paymentDeadlineMinutes?: number;
   /** scrypt's N for the passwords the app hashes, a power of two; 16384 by default. Tests pass a cheap one. */
   passwordCost?: number;
   /** Body of the version file the client's update check reads; the client's own version by default. */
@@ -86,6 +101,13 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** Connections open at once; those beyond are closed at once. 1000 by default. */
   maxConnections?: number;
+  /** What one client address may hold at once (connections, requests, bodies). */
+  fairShare?: Partial<FairShareRules>;
+  /**
+   * Fastify's trustProxy: which proxies' forwarded headers name the client in request.ip. Off by default,
+   * so a client cannot name itself. Connections are counted by socket address either way.
+   */
+  trustProxy?: boolean | number | string;
   /** Seconds a session may go unused before it ends; 7 days by default. */
   sessionIdleSeconds?: number;
   /** Sessions one member keeps; a login beyond them ends the oldest. 5 by default. */
@@ -125,6 +147,7 @@ declare module "fastify" {
 }
 
 export const DEFAULT_SELL_FEE_PERCENT = 5;
+export const DEFAULT_PAYMENT_DEADLINE_MINUTES = 30;
 
 /** Form bodies; the routes that take a picture as text set their own. */
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -165,6 +188,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     perMember: opts.sessionsPerMember ?? DEFAULT_SESSION_RULES.perMember,
   };
   checkSessionRules(sessionRules);
+  const smsRules = { ...DEFAULT_SMS_RULES, ...opts.smsRules };
+  checkSmsRules(smsRules);
   const autoApprove = opts.realnameAutoApproveSeconds;
   if (autoApprove !== undefined && !(Number.isSafeInteger(autoApprove) && autoApprove >= 0)) {
     throw new Error(`the real-name auto-approval must be a whole number of seconds, got ${autoApprove}`);
@@ -175,6 +200,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     throw new Error(`the upload quota must be a whole number, got ${uploadQuota}`);
   }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const fairShare = { ...DEFAULT_FAIR_SHARE, ...opts.fairShare };
+  checkFairShare(fairShare);
   const routes = collectRoutes(MODULES);
   const media = collectMedia(MODULES);
   const ffmpeg = opts.ffmpeg === undefined ? findOnPath("ffmpeg") : (opts.ffmpeg ?? undefined);
@@ -207,7 +234,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db,
     uploadsDir,
     now,
-    sms: createSmsOutbox(db, opts.smsOut ?? ((line) => console.log(line)), now),
+    sms: createSmsOutbox(db, opts.smsOut ?? ((line) => console.log(line)), now, smsRules),
     prices,
     sellFeePercent,
     passwordCost,
@@ -224,6 +251,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
+    trustProxy: trustProxySetting(opts.trustProxy),
     http: {
       headersTimeout: timeouts.headersMs,
       // Node looks for requests past their time-outs at this interval, 30 s unless told.
@@ -231,6 +259,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  // Well below the global cap, so that one address leaves room for the others.
+  shareConnections(app.server, fairShare);
   app.decorate("db", db);
   // Uploads nobody submitted go a day after they came, judged by the app's clock.
   const sweep = setInterval(() => {
@@ -255,6 +285,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (isApi(request)) reply.header("cache-control", "no-store");
     done();
   });
+  // Multipart bodies stop at the file limit plus a few short fields.
+  const mostRead = Math.max(
+    FORM_BODY_LIMIT,
+    FILE_LIMIT + 64 * 1024,
+    ...[...routes.values()].map(({ route }) => route.bodyLimit ?? 0),
+  );
+  shareRequests(app, fairShare, isApi, mostRead);
+  closeUnread(app);
 
   // Every /index reply is an envelope with HTTP 200: the client reads any other status as a transport
   // failure and would show nothing.
@@ -279,13 +317,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // What fell due since the last request (e.g. rounds that ended) is settled first, so that every balance
   // and log a handler reads includes it, whichever module answers.
   const catchUps = MODULES.flatMap((module) => (module.catchUp ? [module.catchUp] : []));
+  const catchUpSettings = {
+    paymentDeadlineMs: (opts.paymentDeadlineMinutes ?? DEFAULT_PAYMENT_DEADLINE_MINUTES) * 60_000,
+  };
   if (catchUps.length > 0)
     // A callback hook: an async one costs every request a promise and a turn of the microtask queue.
     app.addHook("preHandler", (request, _reply, done) => {
       if (!isApi(request)) return done();
       try {
         const time = now();
-        for (const catchUp of catchUps) catchUp(db, time);
+        for (const catchUp of catchUps) catchUp(db, time, catchUpSettings);
       } catch (error) {
         return done(error as Error);
       }
@@ -319,6 +360,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   return app;
+}
+
+/** A hop count trusts that many proxies next to the server, as proxy-addr counts them. */
+function trustProxySetting(
+  setting: AppOptions["trustProxy"],
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== "number") return setting ?? false;
+  if (!(Number.isSafeInteger(setting) && setting >= 0)) {
+    throw new Error(`the trusted proxy hop count must be a whole number, got ${setting}`);
+  }
+  return (_address, hop) => hop < setting;
 }
 
 /** The public origin setting as a getter; a value that is no bare http(s) origin stops the start. */

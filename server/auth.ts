@@ -189,18 +189,17 @@ export function requireMember(db: Db, token: string | undefined): MemberRow {
 
 /**
  * Checks the member's own login password, sent in `password`; a missing or wrong one ends the request, and
- * wrong ones count against the phone and `address` in `guard`.
+ * wrong ones count against the member in `guard`, apart from logins, so that no one else's wrong logins
+ * can stop a session's steps. The address goes unused: the session already names who is trying.
  */
 export async function requirePassword(
   guard: PasswordGuard,
-  address: string,
+  _address: string,
   member: MemberRow,
   password: string | undefined,
 ): Promise<void> {
   if (password === undefined || password === "") throw new Refusal("请输入密码");
-  const right = await guard.check(member.phone, address, () =>
-    verifyPassword(password, member.password_hash),
-  );
+  const right = await guard.checkMember(member.id, () => verifyPassword(password, member.password_hash));
   if (!right) throw new Refusal("密码错误");
 }
 

@@ -42,7 +42,9 @@ async function arrange(dbPath: string, dataDir: string): Promise<Member[]> {
   // SMS codes go out at most once a minute per phone; this clock moves on instead of waiting. It ends
   // before real time, which the server runs on afterwards.
   const clock = testClock(Date.now() - 2 * 60 * 60 * 1000);
-  const app = await openTestApp({ dbPath, dataDir, now: clock.now, ffmpeg: null });
+  // Every member sends from the same address.
+  const smsRules = { perAddressPerMinute: 100, perAddressPerHour: 1000 };
+  const app = await openTestApp({ dbPath, dataDir, now: clock.now, ffmpeg: null, smsRules });
   try {
     const members: Member[] = [];
     for (const phone of PHONES) {

@@ -121,7 +121,11 @@ export async function readMultipart(request: FastifyRequest, reading: MultipartR
         done(null, chunk);
       },
     });
-    await pipeline(part.file, count, createWriteStream(path, { flags: "wx" }));
+    await pipeline(part.file, count, createWriteStream(path, { flags: "wx" })).catch((error: unknown) => {
+      // A body that ends inside a file is the sender's doing; a failing disk (a system error) is not.
+      if (!(error instanceof Error) || "statusCode" in error || "syscall" in error) throw error;
+      throw new MalformedBody("multipart body cut short");
+    });
     files.set(name, { path, size, head, filename: part.filename, truncated: part.file.truncated });
   }
   return new Fields(values, files);

@@ -6,13 +6,21 @@ import { Refusal } from "./envelope.ts";
 const MINUTE = 60_000;
 
 export interface AttemptRules {
-  /** Wrong tries of one phone before it must wait. */
+  /**
+   * Wrong logins of one phone from one address before that pair must wait; also the wrong passwords one
+   * member may give inside a session before those must wait.
+   */
   perPhone: number;
   /** Wrong tries from one address before it must wait; higher, since many phones may share an address. */
   perAddress: number;
   /** The first wait; each further wrong try doubles it, up to `maxWaitMs`. */
   firstWaitMs: number;
   maxWaitMs: number;
+  /**
+   * Once a phone has had `perPhone` wrong logins from anywhere, each login of it is held this long first:
+   * it slows guesses spread over many addresses, yet never refuses, so a stranger cannot lock the owner out.
+   */
+  phoneDelayMs?: number;
 }
 
 export const DEFAULT_ATTEMPT_RULES: AttemptRules = {
@@ -20,7 +28,12 @@ export const DEFAULT_ATTEMPT_RULES: AttemptRules = {
   perAddress: 20,
   firstWaitMs: MINUTE,
   maxWaitMs: 60 * MINUTE,
+  phoneDelayMs: 500,
 };
+
+/** Hashes one address may have queued or running for requests without a session (registration, recovery). */
+export const HASHES_PER_ADDRESS = 2;
+export const TOO_MANY_HASHES = "尝试次数过多，请稍后再试";
 
 /** A record is forgotten once it has seen no wrong try for this long. */
 const FORGET_MS = 24 * 60 * MINUTE;
@@ -35,11 +48,23 @@ interface Tally {
 
 export interface PasswordGuard {
   /**
-   * Runs `check` (true: the password was right) unless the phone or the address must wait, which ends the
-   * request with "尝试次数过多，请X分钟后再试". A wrong password counts against both; a right one clears
-   * the phone's count.
+   * A login: runs `check` (true: the password was right) unless this phone from this address, or the
+   * address, must wait, which ends the request with "尝试次数过多，请X分钟后再试". The phone itself is only
+   * ever delayed, never refused, so that wrong tries from elsewhere cannot keep its owner out. A wrong
+   * password counts against the pair, the address and the phone; a right one clears the pair and the phone.
    */
   check(phone: string, address: string, check: () => Promise<boolean>): Promise<boolean>;
+  /**
+   * A password given inside a member's session (a transfer, a trade step, a change): counted per member,
+   * apart from logins, so that nobody else's wrong logins can stop what an open session does.
+   */
+  checkMember(memberId: number, check: () => Promise<boolean>): Promise<boolean>;
+  /**
+   * Runs `task` (a hash for a request without a session) unless `address` already has HASHES_PER_ADDRESS
+   * waiting or running, which ends the request with TOO_MANY_HASHES: one address cannot fill the hashing
+   * queue in front of everyone else's logins.
+   */
+  limitHashes<T>(address: string, task: () => Promise<T>): Promise<T>;
 }
 
 export const tooManyTries = (waitMs: number) =>
@@ -75,22 +100,61 @@ export function createPasswordGuard(
     if (records.size > MAX_RECORDS) prune(time);
   }
 
+  const failuresOf = (key: string, time: number) => {
+    const seen = records.get(key);
+    return seen && time - seen.last <= FORGET_MS ? seen.failures : 0;
+  };
+
+  const hashesInFlight = new Map<string, number>();
+
   return {
     async check(phone, address, check) {
-      const phoneKey = `phone ${phone}`;
+      // JSON keeps a phone and an address from ever running together into another pair's key.
+      const pairKey = `pair ${JSON.stringify([phone, address])}`;
       const addressKey = `address ${address}`;
+      const phoneKey = `phone ${phone}`;
       const time = now();
-      const wait = Math.max(waitOf(phoneKey, time), waitOf(addressKey, time));
+      const wait = Math.max(waitOf(pairKey, time), waitOf(addressKey, time));
       if (wait > 0) throw new Refusal(tooManyTries(wait));
+      const delay = rules.phoneDelayMs ?? 0;
+      if (delay > 0 && failuresOf(phoneKey, time) >= rules.perPhone) {
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      }
       const right = await check();
       const after = now();
       if (right) {
+        records.delete(pairKey);
         records.delete(phoneKey);
       } else {
-        miss(phoneKey, rules.perPhone, after);
+        miss(pairKey, rules.perPhone, after);
         miss(addressKey, rules.perAddress, after);
+        // Allowed without limit: this count only ever delays.
+        miss(phoneKey, Number.POSITIVE_INFINITY, after);
       }
       return right;
+    },
+
+    async checkMember(memberId, check) {
+      const memberKey = `member ${memberId}`;
+      const wait = waitOf(memberKey, now());
+      if (wait > 0) throw new Refusal(tooManyTries(wait));
+      const right = await check();
+      if (right) records.delete(memberKey);
+      else miss(memberKey, rules.perPhone, now());
+      return right;
+    },
+
+    async limitHashes(address, task) {
+      const held = hashesInFlight.get(address) ?? 0;
+      if (held >= HASHES_PER_ADDRESS) throw new Refusal(TOO_MANY_HASHES);
+      hashesInFlight.set(address, held + 1);
+      try {
+        return await task();
+      } finally {
+        const left = (hashesInFlight.get(address) ?? 1) - 1;
+        if (left > 0) hashesInFlight.set(address, left);
+        else hashesInFlight.delete(address);
+      }
     },
   };
 }

@@ -56,6 +56,25 @@ function sessionIdleSeconds(value: string | undefined): number | undefined {
   return Number(value);
 }
 
+/**
+ * Unset, empty or "false": forwarded headers are ignored. "true": every proxy is trusted; a number: that
+ * many hops; otherwise addresses or subnets, comma-separated.
+ */
+function trustProxy(value: string | undefined): boolean | number | string {
+  if (value === undefined || value === "" || value === "false") return false;
+  if (value === "true") return true;
+  if (/^\d{1,3}$/.test(value)) return Number(value);
+  return value;
+}
+
+/** Unset or empty: the app's default. */
+function wholeSetting(name: string): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === "") return undefined;
+  if (!/^[1-9]\d{0,8}$/.test(value)) throw new Error(`${name} must be a whole number from 1, got ${value}`);
+  return Number(value);
+}
+
 const host = env.HOST || "127.0.0.1";
 const dbPath = resolve(env.SANDBOX_DB || "data/sandbox.db");
 mkdirSync(dirname(dbPath), { recursive: true });
@@ -66,6 +85,11 @@ const sellFeePercent = feePercent(env.SELL_FEE_PERCENT);
 const version = env.SANDBOX_VERSION || clientVersion();
 const ffmpeg = ffmpegPath(env.FFMPEG_PATH);
 const idleSeconds = sessionIdleSeconds(env.SESSION_IDLE_SECONDS);
+const smsRules = {
+  perAddressPerMinute: wholeSetting("SMS_PER_ADDRESS_PER_MINUTE"),
+  perAddressPerHour: wholeSetting("SMS_PER_ADDRESS_PER_HOUR"),
+  perMinute: wholeSetting("SMS_PER_MINUTE"),
+};
 /** Unset: the address the server listens at, once it does. */
 let publicOrigin = env.PUBLIC_ORIGIN || undefined;
 if (publicOrigin !== undefined) checkOrigin(publicOrigin);
@@ -77,12 +101,24 @@ const app = await buildApp({
   demoTradePassword,
   realnameAutoApproveSeconds,
   sessionIdleSeconds: idleSeconds,
+  smsRules: Object.fromEntries(Object.entries(smsRules).filter(([, value]) => value !== undefined)),
   distDir: resolve(env.DIST_DIR || "dist"),
   logger: env.SANDBOX_LOG === "1",
   sellFeePercent,
   version,
   ffmpeg,
   publicOrigin: () => publicOrigin,
+  trustProxy: trustProxy(env.TRUST_PROXY),
+  maxConnections: wholeSetting("MAX_CONNECTIONS"),
+  paymentDeadlineMinutes: wholeSetting("PAYMENT_DEADLINE_MINUTES"),
+  fairShare: Object.fromEntries(
+    Object.entries({
+      connectionsPerAddress: wholeSetting("CONNECTIONS_PER_ADDRESS"),
+      requestsPerAddress: wholeSetting("REQUESTS_PER_ADDRESS"),
+      bodyBytesPerAddress: wholeSetting("BODY_BYTES_PER_ADDRESS"),
+      bodyBytesInAll: wholeSetting("BODY_BYTES_IN_ALL"),
+    }).filter(([, value]) => value !== undefined),
+  ),
 });
 
 await app.listen({ port: port(env.PORT), host });

@@ -43,9 +43,16 @@ export function runReview(
       out(`no member has the phone ${phone}`);
       return 1;
     }
-    if (!decideReview(db, member.id, outcome, reason, now)) {
+    const decided = decideReview(db, member.id, outcome, reason, now);
+    if (!decided) {
       out(`${phone} has no real-name submission waiting for review`);
       return 1;
+    }
+    if (decided !== outcome) {
+      out(
+        `${phone}: real-name submission rejected, the identity card is already verified for another member`,
+      );
+      return 0;
     }
     out(`${phone}: real-name submission ${outcome === Verification.Verified ? "approved" : "rejected"}`);
     return 0;

@@ -9,6 +9,7 @@ import type { PasswordGuard } from "./limits.ts";
 import type { MemberRow } from "./members.ts";
 import type { PriceLog } from "./prices.ts";
 import type { SmsOutbox } from "./sms.ts";
+import { tokenFirst } from "./tokenFirst.ts";
 
 /** What every handler may use; one per app. */
 export interface Services {
@@ -195,7 +196,15 @@ export async function serveRoutes(
 ): Promise<void> {
   app.decorateRequest("sandboxRouted", false);
   const serve = (scope: FastifyInstance, path: string, route: Route) => {
-    const options = route.bodyLimit === undefined ? API_ROUTE : { ...API_ROUTE, bodyLimit: route.bodyLimit };
+    const options =
+      route.bodyLimit === undefined
+        ? API_ROUTE
+        : {
+            ...API_ROUTE,
+            bodyLimit: route.bodyLimit,
+            // A large form body is read only for a caller whose token holds.
+            ...(route.auth === "member" && !route.files ? { preParsing: tokenFirst(services.db) } : {}),
+          };
     for (const spelling of spellings(path)) {
       scope.post(spelling, options, (request, reply) => answer(route, request, reply, services));
     }

@@ -20,6 +20,9 @@ export const CLOCK_TABLES: readonly SchemaStep[] = [
 
 const OFFSET = "SELECT offset_ms FROM sandbox_clock WHERE id = 1";
 
+/** The app's clock as an SQL expression, for migrations that stamp rows with the time they run. */
+export const SANDBOX_NOW_SQL = `(CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) + (${OFFSET}))`;
+
 export const clockOffset = (db: Db): number =>
   db.prepare<[], { offset_ms: number }>(OFFSET).get()?.offset_ms ?? 0;
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { openDb } from "./db.ts";
 import type { UploadedFile } from "./fields.ts";
 import { DEPOSIT_ADDRESS } from "./modules/wallet/index.ts";
@@ -105,6 +105,59 @@ describe("uploads of members", () => {
     });
     expect(response.json()).toEqual({ code: 0, message, data: null });
     expect(readdirSync(join(t.dataDir, "uploads"))).toEqual([]);
+  });
+
+  describe("a malformed body from a member", () => {
+    const type = `multipart/form-data; boundary=${boundary}`;
+    const tokenPart = (token: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`;
+    const fileHead = (name: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.png"\r\n` +
+      "Content-Type: image/png\r\n\r\n";
+    const bodies: [string, string, (token: string, file: string) => Buffer][] = [
+      [
+        "a boundary never closed",
+        type,
+        (t, f) => Buffer.concat([Buffer.from(tokenPart(t) + fileHead(f)), TINY_PNG]),
+      ],
+      [
+        "a file part cut mid-way",
+        type,
+        (t, f) => Buffer.concat([Buffer.from(tokenPart(t) + fileHead(f)), TINY_PNG.subarray(0, 20)]),
+      ],
+      ["a part header cut mid-way", type, (t) => Buffer.from(`${tokenPart(t)}--${boundary}\r\nContent-Disp`)],
+      ["no boundary", "multipart/form-data", (t, f) => Buffer.from(tokenPart(t) + fileHead(f))],
+      [
+        "another boundary",
+        "multipart/form-data; boundary=zz",
+        (t, f) => Buffer.from(tokenPart(t) + fileHead(f)),
+      ],
+      ["no parts at all", type, () => Buffer.from("not multipart at all")],
+    ];
+    const routes: [string, string][] = [
+      ["/index/c2c/upload_img", "image"],
+      ["/index/Sell/pay", "file"],
+    ];
+
+    it.each(
+      routes.flatMap(([url, file]) =>
+        bodies.map(([name, contentType, body]) => ({ url, file, name, contentType, body })),
+      ),
+    )("$url: $name is a format error, no crash and no file", async ({ url, file, contentType, body }) => {
+      const t = await testApp();
+      const token = await t.login();
+      const crash = vi.spyOn(console, "error").mockImplementation(() => {});
+      onTestFinished(() => crash.mockRestore());
+      const response = await t.app.inject({
+        method: "POST",
+        url,
+        headers: { "content-type": contentType },
+        payload: body(token, file),
+      });
+      expect(response.json()).toEqual({ code: 0, message: "请求格式错误", data: null });
+      expect(crash).not.toHaveBeenCalled();
+      expect(readdirSync(join(t.dataDir, "uploads"))).toEqual([]);
+    });
   });
 
   it("reads no file whose token comes after it", async () => {

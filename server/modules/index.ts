@@ -28,7 +28,13 @@ export interface Module {
    * Brings the module's state up to the app's clock before every API request is handled, whichever module
    * answers it (e.g. pays out what fell due while nobody asked). Must be cheap when nothing is due.
    */
-  catchUp?: (db: Db, now: number) => void;
+  catchUp?: (db: Db, now: number, settings: CatchUpSettings) => void;
+}
+
+/** The app's settings that decide what falls due. */
+export interface CatchUpSettings {
+  /** How long a taken order waits for the buyer's payment before it goes back on the market. */
+  paymentDeadlineMs: number;
 }
 
 export interface LoadedModule {
@@ -39,7 +45,7 @@ export interface LoadedModule {
   migrations: readonly SchemaStep[];
   seed: ((db: Db, now: number) => void) | undefined;
   media: MediaTable;
-  catchUp: ((db: Db, now: number) => void) | undefined;
+  catchUp: Module["catchUp"];
 }
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -60,7 +60,7 @@ export default {
     // The one code request of the account screens, for registration and recovery alike.
     "/index/Login/isPhone": {
       auth: "none",
-      handler: ({ fields, sms }) => requestCode(sms, readPhone(fields)),
+      handler: ({ fields, sms, request }) => requestCode(sms, readPhone(fields), request.ip),
     },
 
     // Checked in the order of the registration form, then what needs the database: the invitation code,
@@ -68,7 +68,7 @@ export default {
     // unspent code usable; only a wrong guess counts against the phone's codes.
     "/index/Login/register": {
       auth: "none",
-      async handler({ db, fields, sms, now, passwordCost }) {
+      async handler({ db, fields, sms, now, passwordCost, passwords, request }) {
         const phone = readPhone(fields);
         const nickname = readNickname(fields);
         const password = readNewPassword(fields);
@@ -79,7 +79,7 @@ export default {
           "SELECT id FROM members WHERE invite_code = ?",
         ).get(recommend);
         if (!referrer) return fail("推荐码不存在");
-        const hash = await hashPassword(password, passwordCost);
+        const hash = await passwords.limitHashes(request.ip, () => hashPassword(password, passwordCost));
         const registered = db.transaction(() => {
           if (!sms.consumeCode(phone, code)) return false;
           if (cachedPrepare(db, "SELECT 1 FROM members WHERE phone = ?").get(phone)) {
@@ -103,12 +103,12 @@ export default {
     // A new password ends every session of the member: whoever had a token under the old one is out.
     "/index/Login/foget_pwd": {
       auth: "none",
-      async handler({ db, fields, sms, passwordCost }) {
+      async handler({ db, fields, sms, passwordCost, passwords, request }) {
         const phone = readPhone(fields);
         const code = readCode(fields);
         const password = readNewPassword(fields);
         // Hashed before the phone is looked up, so an unknown phone answers as late as a known one.
-        const hash = await hashPassword(password, passwordCost);
+        const hash = await passwords.limitHashes(request.ip, () => hashPassword(password, passwordCost));
         const changed = db.transaction(() => {
           const member = cachedPrepare<[string], { id: number }>(
             db,

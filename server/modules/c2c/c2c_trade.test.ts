@@ -5,11 +5,13 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vites
 import { hashPassword, issueToken } from "../../auth.ts";
 import { type Db, MICRO } from "../../db.ts";
 import type { Envelope } from "../../envelope.ts";
+import { Account, Kind } from "../../ledger.ts";
 import { SMS_RESEND_MS } from "../../sms.ts";
 import {
   books,
   DEMO_PASSWORD,
   frozenMismatches,
+  ledgerMismatches,
   openTestApp,
   PHONE_1,
   PHONE_2,
@@ -229,7 +231,11 @@ describe("the course of an order", () => {
 
   beforeAll(async () => {
     const clock = testClock(DEC_1);
-    t = Object.assign(await openTestApp({ now: clock.now }), { clock });
+    // One app for the whole table, which asks for a code at every step from the same address.
+    const smsRules = { perAddressPerHour: 1000 };
+    // The fixtures are taken at DEC_1 while every code moves the clock on; no payment deadline is tested here.
+    const paymentDeadlineMinutes = 365 * 24 * 60;
+    t = Object.assign(await openTestApp({ now: clock.now, smsRules, paymentDeadlineMinutes }), { clock });
     const [buyer, seller, third] = await addMembers(t.db, 3, 1_000_000, DEC_1);
     parties = { buyer: buyer!, seller: seller!, third: third! };
     for (const member of Object.values(parties)) {
@@ -742,6 +748,8 @@ describe("/index/c2c/upload_img", () => {
 
 describe("20 members taking one order at once", () => {
   const RACERS = 20;
+  // The racers share one address, and each asks for a code.
+  const smsRules = { perAddressPerMinute: 100, perAddressPerHour: 1000 };
 
   // One app interleaves the requests at their awaits (the password check); two apps on one database file
   // are two connections, so only what the database itself holds can stop a second take.
@@ -757,11 +765,11 @@ describe("20 members taking one order at once", () => {
       onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
       dbPath = join(dir, "sandbox.db");
     }
-    const first = await openTestApp({ dbPath });
+    const first = await openTestApp({ dbPath, smsRules });
     onTestFinished(() => first.close());
     const apps = [first];
     if (setup !== "one app") {
-      const second = await openTestApp({ dbPath });
+      const second = await openTestApp({ dbPath, smsRules });
       onTestFinished(() => second.close());
       apps.push(second);
     }
@@ -799,5 +807,100 @@ describe("20 members taking one order at once", () => {
       .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM sms_codes WHERE used = 1")
       .get()!.n;
     expect(spent).toBe(step === "sell_act" ? 1 : 0);
+  });
+});
+
+describe("a taken order nobody pays", () => {
+  const DEADLINE = 30 * 60_000;
+  type Side = "buy" | "sell";
+
+  /**
+   * An order of 100 QOR that Li (PHONE_2) buys from Zhang (PHONE_1), taken just now: a buy order Li
+   * published and Zhang sold into, or a sell order Zhang published and Li bought.
+   */
+  async function takenOrder(side: Side) {
+    const t = await demo();
+    const [zhang, li] = [await t.as(PHONE_1), await t.as(PHONE_2)];
+    if (side === "buy") {
+      expect(await t.c2c("buy", li, { password: DEMO_PASSWORD, amount: "100" })).toMatchObject({ code: 1 });
+    } else {
+      const code = await smsCode(t, zhang);
+      const sold = await t.c2c("sell", zhang, { password: DEMO_PASSWORD, amount: "100", code });
+      expect(sold).toMatchObject({ code: 1 });
+    }
+    const id = String(newestOrder(t.db).id);
+    const open = { order: newestOrder(t.db), wallets: t.wallets(zhang, li) };
+    const entries = t.db.prepare("SELECT COUNT(*) FROM ledger_entries").pluck().get() as number;
+    if (side === "buy") {
+      const code = await smsCode(t, zhang);
+      expect(await t.c2c("sell_act", zhang, { id, password: DEMO_PASSWORD, code })).toMatchObject({
+        code: 1,
+      });
+    } else {
+      expect(await t.c2c("buy_act", li, { id, password: DEMO_PASSWORD })).toMatchObject({ code: 1 });
+    }
+    expect(newestOrder(t.db)).toMatchObject({ status: 1, buy_time: t.clock.now() });
+    return { t, zhang, li, id, open, entries, total: books(t.db) };
+  }
+
+  it.each(["buy", "sell"] as const)(
+    "puts a %s order back on offer once the deadline has passed, the seller's QOR as it was",
+    async (side) => {
+      const { t, zhang, li, id, open, entries, total } = await takenOrder(side);
+      t.clock.advance(DEADLINE - 1);
+      await t.c2c("c2c_info", li, { id });
+      expect(newestOrder(t.db).status).toBe(1);
+
+      t.clock.advance(1);
+      expect(await t.c2c("c2c_info", zhang, { id })).toMatchObject({
+        data: { status: 0, status_name: "匹配中" },
+      });
+      expect(newestOrder(t.db)).toEqual(open.order);
+      expect(t.wallets(zhang, li)).toEqual(open.wallets);
+      expect(books(t.db)).toBe(total);
+      expect(ledgerMismatches(t.db)).toEqual([]);
+      expect(frozenMismatches(t.db)).toEqual([]);
+      const released = t.db
+        .prepare(
+          "SELECT member_id, account, sign, amount, kind FROM ledger_entries WHERE id > ? AND kind = ?",
+        )
+        .all(entries, Kind.Release);
+      // A taken buy order gives back what its seller froze at the take; a sell order stays frozen on offer.
+      const held = 105 * MICRO;
+      expect(released).toEqual(
+        side === "buy"
+          ? [
+              { member_id: zhang.id, account: Account.Frozen, sign: 0, amount: held, kind: Kind.Release },
+              { member_id: zhang.id, account: Account.Available, sign: 1, amount: held, kind: Kind.Release },
+            ]
+          : [],
+      );
+
+      // Later requests find nothing more to do.
+      const settled = state(t.db);
+      t.clock.advance(DEADLINE);
+      await t.c2c("c2c_info", zhang, { id });
+      expect(state(t.db)).toEqual(settled);
+    },
+  );
+
+  it.each([
+    ["buy", "paid"],
+    ["sell", "paid"],
+    ["buy", "complained"],
+    ["sell", "complained"],
+  ] as const)("leaves a %s order that was %s in time alone", async (side, what) => {
+    const { t, zhang, li, id } = await takenOrder(side);
+    if (what === "paid") {
+      const path = ((await t.upload(li.token, TINY_PNG)).data as { path: string }).path;
+      const proof = { id, user_id: String(li.id), image: path };
+      expect(await t.c2c("upload_payimg", li, proof)).toMatchObject({ code: 1 });
+    } else {
+      expect(await t.c2c("feedback", zhang, { id, user_id: String(zhang.id) })).toMatchObject({ code: 1 });
+    }
+    const before = state(t.db);
+    t.clock.advance(10 * DEADLINE);
+    await t.c2c("c2c_info", li, { id });
+    expect(state(t.db)).toEqual(before);
   });
 });

@@ -68,7 +68,7 @@ function orderStep(run: (ctx: MemberContext, id: number) => string): MemberRoute
 export const C2C_ROUTES: RouteTable = {
   "/index/C2c/send_sms": {
     auth: "member",
-    handler: ({ member, sms }) => requestCode(sms, member.phone),
+    handler: ({ member, sms, request }) => requestCode(sms, member.phone, request.ip),
   },
 
   // Checks run from the cheapest to the one that spends something: amount, password, then the SMS code and

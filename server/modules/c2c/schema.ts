@@ -1,4 +1,5 @@
 import type { Migration } from "../../db.ts";
+import { SANDBOX_NOW_SQL } from "../../sandboxClock.ts";
 
 export interface OrderRow {
   id: number;
@@ -70,6 +71,16 @@ export const C2C_TABLES: readonly Migration[] = [
     amount INTEGER NOT NULL CHECK (amount >= 0),
     created_at INTEGER NOT NULL
   );
+  `,
+  },
+  {
+    name: "003-take-time-known",
+    after: [{ module: "clock", name: "001-sandbox-clock" }],
+    sql: `
+  -- An unpaid order's deadline runs from buy_time, its take; one taken without it is counted as taken now,
+  -- by the sandbox clock, so that none is released the moment this runs.
+  UPDATE c2c_orders SET buy_time = ${SANDBOX_NOW_SQL}
+    WHERE buy_time IS NULL AND buyer IS NOT NULL AND seller IS NOT NULL;
   `,
   },
 ];

@@ -192,3 +192,44 @@ export function withdraw(db: Db, id: number, memberId: number, time: number): vo
     }
   });
 }
+
+/**
+ * Taken orders whose buyer sent no payment proof within `deadlineMs` of the take go back on the market: a
+ * taken buy order loses its seller, whose amount and fee are given back; a taken sell order loses its buyer
+ * and stays frozen with its seller as it was while on offer. Otherwise a buyer who never pays holds the
+ * seller's QOR for good. Complained orders wait for the operator.
+ */
+export function releaseUnpaid(db: Db, now: number, deadlineMs: number): void {
+  const cutoff = now - deadlineMs;
+  const dueSql = `SELECT * FROM c2c_orders WHERE type IN (${OrderType.Buy}, ${OrderType.Sell}) AND status = ?
+                    AND buy_time <= ? ORDER BY id`;
+  // One indexed probe per request while nothing is due; what is due is read again under the write lock.
+  if (!cachedPrepare(db, `${dueSql} LIMIT 1`).get(OrderStatus.Bought, cutoff)) return;
+  db.transaction(() => {
+    for (const order of cachedPrepare<[number, number], OrderRow>(db, dueSql).all(
+      OrderStatus.Bought,
+      cutoff,
+    )) {
+      if (order.type === OrderType.Buy) {
+        if (order.seller === null) throw new Error(`order ${order.id} lacks a seller`);
+        release(db, order.seller, order.amount + order.fee_amount, {
+          kind: Kind.Release,
+          remark: `超时未付款退回 ${order.sn}`,
+          time: now,
+        });
+      }
+      cachedPrepare(db, RETURN_SQL[order.type === OrderType.Buy ? "seller" : "buyer"]).run(
+        OrderStatus.Matching,
+        order.id,
+        OrderStatus.Bought,
+      );
+    }
+  }).immediate();
+}
+
+/** An unpaid order as it was before it was taken; a buy order freezes no fee until a seller takes it. */
+const RETURN_SQL = {
+  buyer: "UPDATE c2c_orders SET buyer = NULL, status = ?, buy_time = NULL WHERE id = ? AND status = ?",
+  seller: `UPDATE c2c_orders SET seller = NULL, status = ?, buy_time = NULL, fee_amount = 0
+           WHERE id = ? AND status = ?`,
+} as const;

@@ -27,6 +27,7 @@ import {
   confirm,
   findBuyOrder,
   findSellOrder,
+  releaseUnpaid,
   sellTo,
   submitPayment,
   withdraw,
@@ -251,4 +252,5 @@ export default {
   routes: PLATFORM_ORDER_ROUTES,
   migrations: PLATFORM_ORDER_TABLES,
   seed: seedPlatformOrders,
+  catchUp: (db, now, { paymentDeadlineMs }) => releaseUnpaid(db, now, paymentDeadlineMs),
 } satisfies Module;

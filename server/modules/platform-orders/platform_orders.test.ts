@@ -10,6 +10,7 @@ import {
   books,
   DEMO_PASSWORD,
   ledgerMismatches,
+  openLegacyDb,
   openTestApp,
   PHONE_1,
   PHONE_2,
@@ -961,4 +962,161 @@ describe("members taking one order at once", () => {
       expect(ledgerMismatches(db)).toEqual([]);
     },
   );
+});
+
+describe("a taken order nobody pays", () => {
+  const DEADLINE = 30 * 60_000;
+  /** Per side: who publishes, who takes, and the requests of the course; the publisher is PHONE_2 or PHONE_1. */
+  const COURSES = {
+    buy: {
+      publish: { number: "0.4", price: "50", type: "2", recharge_type: "2" },
+      take: ["/index/Buy/sell_to", {}],
+      upload: "/index/Buy/upload",
+      complain: ["/index/buy/complain", { cid: "1" }],
+      details: "/index/Buy/details",
+      market: "/index/Personal/buy",
+      taken: 1,
+      open: 0,
+    },
+    sell: {
+      publish: { number: "0.4", price: "50", type: "1", recharge_type: "2" },
+      take: ["/index/Sell/buy_frist", { type: "1" }],
+      upload: "/index/Sell/upload",
+      complain: ["/index/Sell/complain", { msg: "1" }],
+      details: "/index/Sell/details",
+      market: "/index/Personal/sell_c2c",
+      taken: 0,
+      open: -1,
+    },
+  } as const;
+  const take = (t: TestApp, side: Side, oid: string, token: string) =>
+    t.post(COURSES[side].take[0], { ...COURSES[side].take[1], oid, token });
+
+  /** An order of `side` published and taken at DEC_1; the seller is Zhang (PHONE_1), the buyer Li (PHONE_2). */
+  async function takenOrder(side: Side) {
+    const t = await demo();
+    const [zhang, li] = [await t.as(PHONE_1), await t.as(PHONE_2)];
+    const course = COURSES[side];
+    const [publisher, taker] = side === "buy" ? [li, zhang] : [zhang, li];
+    const published = await t.post("/index/personal/Purchase", { ...course.publish, token: publisher.token });
+    const oid = String(published.data);
+    const untaken = wallet(t.db, zhang.id);
+    const entries = t.db.prepare("SELECT COUNT(*) AS n FROM ledger_entries").pluck().get() as number;
+    expect(await take(t, side, oid, taker.token)).toMatchObject({ code: 1 });
+    expect(wallet(t.db, zhang.id)).toEqual({ available: untaken.available - 50 * MICRO, frozen: 50 * MICRO });
+    return { t, zhang, li, oid, course, untaken, entries, total: books(t.db) };
+  }
+
+  const status = (t: TestApp, side: Side, oid: string) => orderRow(t.db, side, Number(oid)).status;
+
+  it.each(["buy", "sell"] as const)(
+    "puts a %s order back on offer once the deadline has passed, the seller's coin released",
+    async (side) => {
+      const { t, zhang, li, oid, course, untaken, entries, total } = await takenOrder(side);
+      t.clock.advance(DEADLINE - 1);
+      await t.post(course.details, { id: oid, token: li.token });
+      expect(status(t, side, oid)).toBe(course.taken);
+
+      t.clock.advance(1);
+      const market = await t.post(course.market, { token: li.token, page: "1" });
+      expect(market.data).toContainEqual(
+        expect.objectContaining({ id: Number(oid), status: course.open, statu: "匹配中" }),
+      );
+      const row = orderRow(t.db, side, Number(oid));
+      expect(row).toMatchObject({ status: course.open, take_time: null });
+      expect(side === "buy" ? row.seller : row.buyer).toBeNull();
+      expect(wallet(t.db, zhang.id)).toEqual(untaken);
+      expect(books(t.db)).toBe(total);
+      expect(ledgerMismatches(t.db)).toEqual([]);
+      expect(
+        t.db
+          .prepare(
+            "SELECT member_id, account, sign, amount, kind FROM ledger_entries WHERE id > ? ORDER BY id",
+          )
+          .all(entries)
+          .slice(-2),
+      ).toEqual([
+        { member_id: zhang.id, account: Account.Frozen, sign: 0, amount: 50 * MICRO, kind: Kind.Release },
+        { member_id: zhang.id, account: Account.Available, sign: 1, amount: 50 * MICRO, kind: Kind.Release },
+      ]);
+
+      // Later requests find nothing more to do, and the order can be taken again.
+      const settled = state(t);
+      t.clock.advance(DEADLINE);
+      await t.post(course.details, { id: oid, token: zhang.token });
+      expect(state(t)).toEqual(settled);
+      const [, other] = side === "buy" ? [li, zhang] : [zhang, li];
+      expect(await take(t, side, oid, other.token)).toMatchObject({ code: 1 });
+    },
+  );
+
+  it.each([
+    ["buy", "paid"],
+    ["sell", "paid"],
+    ["buy", "complained"],
+    ["sell", "complained"],
+  ] as const)("leaves a %s order that was %s in time alone", async (side, what) => {
+    const { t, li, oid, course } = await takenOrder(side);
+    if (what === "paid") {
+      const reply = await t.post(course.upload, { token: li.token, status: "1", oid, img: PICTURE });
+      expect(reply).toMatchObject({ code: 1 });
+    } else {
+      const [path, fields] = course.complain;
+      expect(await t.post(path, { ...fields, oid, token: li.token })).toMatchObject({ code: 1 });
+    }
+    const before = state(t);
+    t.clock.advance(10 * DEADLINE);
+    await t.post(course.details, { id: oid, token: li.token });
+    expect(state(t)).toEqual(before);
+  });
+});
+
+describe("taken orders of a file made before take times were kept", () => {
+  it("counts them as taken when the file is opened, so none is released at once", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "platform-take-time-"));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const dbPath = join(dir, "sandbox.db");
+    const old = openLegacyDb(dbPath, 12);
+    const member = old.prepare(
+      "INSERT INTO members (phone, password_hash, invite_code, created_at) VALUES (?, 'x', ?, 0)",
+    );
+    const [a, b] = [
+      member.run("13700000001", "A").lastInsertRowid,
+      member.run("13700000002", "B").lastInsertRowid,
+    ];
+    const order = (table: string) =>
+      old.prepare(
+        `INSERT INTO ${table} (order_num, type, num, price, total, status, buyer, seller, create_time)
+         VALUES (?, 2, ${A}, 4000, 400, ?, ?, ?, 0)`,
+      );
+    order("platform_buy_orders").run("OLD-B", 1, a, b);
+    order("platform_sell_orders").run("OLD-S", 0, a, b);
+    old
+      .prepare(
+        `INSERT INTO c2c_orders (sn, type, amount, price, total, status, buyer, seller, create_time)
+         VALUES ('OLD-C', 1, ${A}, 4000, 400, 1, ?, ?, 0)`,
+      )
+      .run(a, b);
+    old.close();
+
+    const opened = Date.now();
+    const t = await testApp({ dbPath });
+    const token = issueToken(t.db, Number(a), Date.now());
+    expect(await t.post("/index/Buy/index", { token, page: "1" })).toMatchObject({
+      code: 1,
+      data: [expect.objectContaining({ order_num: "OLD-B", status: 1 })],
+    });
+    const rows = t.db
+      .prepare<[], { status: number; taken: number }>(
+        `SELECT status, take_time AS taken FROM platform_buy_orders WHERE order_num = 'OLD-B'
+         UNION ALL SELECT status, take_time FROM platform_sell_orders WHERE order_num = 'OLD-S'
+         UNION ALL SELECT status, buy_time FROM c2c_orders WHERE sn = 'OLD-C'`,
+      )
+      .all();
+    expect(rows.map((row) => row.status)).toEqual([1, 0, 1]);
+    for (const row of rows) {
+      expect(row.taken).toBeGreaterThanOrEqual(opened);
+      expect(row.taken).toBeLessThanOrEqual(Date.now());
+    }
+  });
 });

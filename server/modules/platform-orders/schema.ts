@@ -1,4 +1,5 @@
 import type { Migration } from "../../db.ts";
+import { SANDBOX_NOW_SQL } from "../../sandboxClock.ts";
 
 /** Where the buy orders' ids start, far above any C2C order's, so that an `oid` names one kind or the other. */
 export const BUY_ID_BASE = 100_000_000;
@@ -98,6 +99,18 @@ export const PLATFORM_ORDER_TABLES: readonly Migration[] = [
     created_at INTEGER NOT NULL,
     UNIQUE (side, order_id)
   );
+  `,
+  },
+  {
+    name: "002-take-time-known",
+    after: [{ module: "clock", name: "001-sandbox-clock" }],
+    sql: `
+  -- An unpaid order's deadline runs from its take; one taken before the time was kept everywhere is
+  -- counted as taken now, by the sandbox clock, so that none is released the moment this runs.
+  UPDATE platform_buy_orders SET take_time = ${SANDBOX_NOW_SQL}
+    WHERE take_time IS NULL AND seller IS NOT NULL;
+  UPDATE platform_sell_orders SET take_time = ${SANDBOX_NOW_SQL}
+    WHERE take_time IS NULL AND buyer IS NOT NULL;
   `,
   },
 ];

@@ -194,3 +194,38 @@ export function complain(db: Db, side: Side, id: number, memberId: number, cid: 
     ).run(SIDES[side].code, order.id, memberId, Number(cid), time);
   });
 }
+
+/** Per side: the status of a taken, unpaid order, the one it goes back to, and the taker's column. */
+const UNPAID = {
+  buy: { taken: BuyStatus.ToPay, back: BuyStatus.Matching, taker: "seller" },
+  sell: { taken: SellStatus.ToPay, back: SellStatus.Matching, taker: "buyer" },
+} as const;
+
+/**
+ * Taken orders whose buyer sent no payment picture within `deadlineMs` of the take go back on the market as
+ * they were published, and the seller's frozen coin is given back: otherwise a buyer who never pays holds
+ * the seller's coin for good. Complained orders wait for the operator.
+ */
+export function releaseUnpaid(db: Db, now: number, deadlineMs: number): void {
+  const cutoff = now - deadlineMs;
+  for (const side of ["buy", "sell"] as const) {
+    const { table } = SIDES[side];
+    const rule = UNPAID[side];
+    const dueSql = `SELECT * FROM ${table} WHERE status = ? AND take_time <= ? ORDER BY id`;
+    // One indexed probe per request while nothing is due; what is due is read again under the write lock.
+    if (!cachedPrepare(db, `${dueSql} LIMIT 1`).get(rule.taken, cutoff)) continue;
+    db.transaction(() => {
+      for (const order of cachedPrepare<[number, number], OrderRow>(db, dueSql).all(rule.taken, cutoff)) {
+        cachedPrepare(
+          db,
+          `UPDATE ${table} SET status = ?, ${rule.taker} = NULL, take_time = NULL WHERE id = ? AND status = ?`,
+        ).run(rule.back, order.id, rule.taken);
+        if (order.seller === null) throw new Error(`order ${order.order_num} lacks a seller`);
+        const coin = coinOf(order.type);
+        const entry = { kind: Kind.Release, remark: `平台订单超时未付款 ${order.order_num}`, time: now };
+        debit(db, order.seller, coin.frozen, order.num, entry);
+        credit(db, order.seller, coin.available, order.num, entry);
+      }
+    }).immediate();
+  }
+}

@@ -9,7 +9,7 @@ import type { Module } from "../index.ts";
 import { REVIEW_TABLES, settleReview, Verification } from "./review.ts";
 
 // What other modules and the operator's review command may use of real-name reviews.
-export { decideReview, settleReview, Verification } from "./review.ts";
+export { CARD_TAKEN, decideReview, settleReview, Verification } from "./review.ts";
 
 // The member's own settings: the accounts buyers pay into, the bound wallet address, both passwords and the
 // real-name submission. Account numbers go back to the member here; to others only through an order they
@@ -111,11 +111,11 @@ function passwordChange(
 ): MemberRoute {
   return {
     auth: "member",
-    async handler({ db, fields, member, passwordCost, passwords, request }) {
+    async handler({ db, fields, member, passwordCost, passwords }) {
       const old = fields.need("oldpassword", "请输入旧密码");
       const next = readNewPassword(fields);
       const stored = member[column];
-      if (!(await passwords.check(member.phone, request.ip, () => verifyPassword(old, stored)))) {
+      if (!(await passwords.checkMember(member.id, () => verifyPassword(old, stored)))) {
         return fail(wrongOld);
       }
       const hash = await hashPassword(next, passwordCost);
@@ -198,7 +198,7 @@ export default {
     // The code goes to the member's own phone, never to one the request names.
     "/index/Users/isPhone": {
       auth: "member",
-      handler: ({ member, sms }) => requestCode(sms, member.phone),
+      handler: ({ member, sms, request }) => requestCode(sms, member.phone, request.ip),
     },
 
     // A new trade (wallet) password proved by an SMS code to the member's phone instead of the old one.
@@ -230,12 +230,9 @@ export default {
         const cdcard = fields.need("cdcard", "请输入身份证号").trim().toUpperCase();
         if (!ID_CARD.test(cdcard)) return fail("身份证号格式不正确");
         const alipay = readAccount(fields, "alipay", "请输入支付宝号");
+        // A card someone else uses is taken like any other and refused at review, so that the answer here
+        // never tells whether a card is in use.
         return db.transaction(() => {
-          const taken = cachedPrepare<[string, number], { id: number }>(
-            db,
-            "SELECT id FROM realname_reviews WHERE cdcard = ? AND outcome IN (1, 2) AND member_id <> ? LIMIT 1",
-          ).get(cdcard, member.id);
-          if (taken) return fail("该身份证号已被使用");
           cachedPrepare(
             db,
             `INSERT INTO realname_reviews (member_id, realname, cdcard, alipay, submitted_at)

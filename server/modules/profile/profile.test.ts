@@ -20,6 +20,7 @@ import {
   testClock,
 } from "../../testing.ts";
 import { routeList } from "../index.ts";
+import { CARD_TAKEN } from "./index.ts";
 
 const ID_NUMBER = "11010519491231002X";
 
@@ -427,14 +428,33 @@ describe("real-name verification", () => {
     expect(await mine(t, token)).toMatchObject({ is_real: 0 });
   });
 
-  it("keeps one identity card to one member", async () => {
-    const t = await testApp();
-    await submitRealname(t, await t.login(PHONE_2), ID_NUMBER.toLowerCase());
+  it("keeps one identity card to one member, decided at review so that submitting never tells", async () => {
+    const t = await onFile();
+    const first = await t.login(PHONE_2);
+    const fresh = await submitRealname(t, first, ID_NUMBER.toLowerCase());
     t.db.prepare("UPDATE members SET is_real = 0 WHERE phone = ?").run(PHONE_1);
-    expect(await submitRealname(t, await t.login(PHONE_1))).toMatchObject({
-      code: 0,
-      message: "该身份证号已被使用",
-    });
+    const second = await t.login(PHONE_1);
+    // A card under review elsewhere, then one verified elsewhere: both answered as any fresh submission.
+    expect(await submitRealname(t, second)).toEqual(fresh);
+    expect(t.review(PHONE_2, "approve")).toBe(0);
+    expect(await mine(t, first)).toMatchObject({ is_real: 1 });
+    expect(await mine(t, second)).toMatchObject({ is_real: 2, reason: "" });
+    expect(t.review(PHONE_1, "approve")).toBe(0);
+    expect(t.out.at(-1)).toMatch(/rejected, the identity card is already verified for another member/);
+    expect(await mine(t, second)).toMatchObject({ is_real: 3, reason: CARD_TAKEN });
+    expect(await submitRealname(t, second)).toEqual(fresh);
+    expect(memberOf(t.db, PHONE_1).is_real).toBe(2);
+  });
+
+  it("refuses a card verified elsewhere when the submission is approved by itself", async () => {
+    const t = await testApp({ realnameAutoApproveSeconds: 0 });
+    const first = await t.login(PHONE_2);
+    expect(await submitRealname(t, first)).toMatchObject({ code: 1 });
+    expect(await mine(t, first)).toMatchObject({ is_real: 1 });
+    t.db.prepare("UPDATE members SET is_real = 0 WHERE phone = ?").run(PHONE_1);
+    const second = await t.login(PHONE_1);
+    expect(await submitRealname(t, second)).toMatchObject({ code: 1, message: "提交成功，请等待审核" });
+    expect(await mine(t, second)).toMatchObject({ is_real: 3, reason: CARD_TAKEN });
   });
 
   it("never gives the identity card number back, from any endpoint", async () => {

@@ -36,30 +36,43 @@ export const REVIEW_TABLES: readonly Migration[] = [
 interface PendingReview {
   id: number;
   realname: string;
+  cdcard: string;
   submitted_at: number;
 }
 
 const pendingOf = (db: Db, memberId: number) =>
   cachedPrepare<[number], PendingReview>(
     db,
-    "SELECT id, realname, submitted_at FROM realname_reviews WHERE member_id = ? AND outcome = 2",
+    "SELECT id, realname, cdcard, submitted_at FROM realname_reviews WHERE member_id = ? AND outcome = 2",
   ).get(memberId);
 
+/** The reason a submission is rejected with when its card is already verified for another member. */
+export const CARD_TAKEN = "该身份证号已被使用";
+
 /**
- * Decides the member's waiting submission; false when none waits. An approval makes the verified name the
- * name buyers see on the member's orders.
+ * Decides the member's waiting submission and gives the outcome applied; false when none waits. The card is
+ * checked against other members only here, not on submission, so that submitting tells nobody whose card
+ * is whose: an approval of a card already verified for someone else becomes a rejection with CARD_TAKEN.
+ * An approval makes the verified name the name buyers see on the member's orders.
  */
 export function decideReview(
   db: Db,
   memberId: number,
-  outcome: Outcome,
+  asked: Outcome,
   reason: string,
   time: number,
-): boolean {
+): Outcome | false {
   return db.transaction(() => {
     const review = pendingOf(db, memberId);
     if (!review) return false;
-    const kept = outcome === Verification.Rejected ? reason : "";
+    const taken =
+      asked === Verification.Verified &&
+      cachedPrepare<[string, number], { id: number }>(
+        db,
+        "SELECT id FROM realname_reviews WHERE cdcard = ? AND outcome = 1 AND member_id <> ? LIMIT 1",
+      ).get(review.cdcard, memberId) !== undefined;
+    const outcome: Outcome = taken ? Verification.Rejected : asked;
+    const kept = taken ? CARD_TAKEN : outcome === Verification.Rejected ? reason : "";
     cachedPrepare(db, "UPDATE realname_reviews SET outcome = ?, reason = ?, decided_at = ? WHERE id = ?").run(
       outcome,
       kept,
@@ -70,7 +83,7 @@ export function decideReview(
     if (outcome === Verification.Verified) {
       cachedPrepare(db, "UPDATE members SET alipay_name = ? WHERE id = ?").run(review.realname, memberId);
     }
-    return true;
+    return outcome;
   })();
 }
 

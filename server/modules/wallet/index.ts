@@ -353,7 +353,7 @@ export default {
 
     "/index/Personal/transsfer": {
       auth: "member",
-      async handler({ db, fields, member, now, passwords, request }) {
+      async handler({ db, fields, member, now, passwords }) {
         const address = (fields.text("wallet_address") ?? "").trim();
         if (address === "") return fail("收款人地址不能为空");
         const kind = TRANSFER_KINDS.get(fields.text("recharge_type") ?? "");
@@ -361,7 +361,7 @@ export default {
         const amount = parseAmount(fields.text("numbers"));
         const password = fields.text("wallet_password") ?? "";
         if (password === "") return fail("钱包密码不能为空");
-        const right = await passwords.check(member.phone, request.ip, () =>
+        const right = await passwords.checkMember(member.id, () =>
           verifyPassword(password, member.trade_password_hash),
         );
         if (!right) return fail("钱包密码错误");
