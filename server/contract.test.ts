@@ -8,7 +8,7 @@ import { ignore } from "../src/core/parse.ts";
 import { declaredEndpoints, ownDecoderVariants } from "../src/test/endpoints.ts";
 import type { Envelope } from "./envelope.ts";
 import { routeList } from "./modules/index.ts";
-import { checkReply } from "./replyShape.ts";
+import { checkReply } from "../src/test/replyShape.ts";
 import {
   DEMO_PASSWORD,
   DEMO_TRADE_PASSWORD,

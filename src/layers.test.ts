@@ -221,6 +221,8 @@ function serverProblem(edge: Edge): string | undefined {
     return "a module is reached only through its index.ts";
   }
   if (from.kind === "helper" || isTest(edge.from)) return undefined;
+  // The sandbox stands beside the client: only tests compare the two.
+  if (edge.to.startsWith("src/")) return "the server imports the client";
   if (from.kind === "module" && to.kind === "loader" && !edge.typeOnly) {
     return "a module takes only types from the loader, which loads it";
   }
@@ -307,6 +309,8 @@ describe("the rules", () => {
     ],
     ["server/uploads.test.ts", "server/modules/wallet/index.ts", false, undefined],
     ["server/routes.ts", "server/testing.ts", false, "the app uses a test helper"],
+    ["server/replyShape.ts", "src/core/parse.ts", false, "the server imports the client"],
+    ["server/contract.test.ts", "src/test/endpoints.ts", false, undefined],
   ])("server: %s -> %s (type only: %s)", (from, to, typeOnly, problem) => {
     expect(serverProblem({ from, to, typeOnly })).toBe(problem);
   });

@@ -2,7 +2,7 @@
 // be there with a value its decoder accepts, so that a renamed or retyped field fails here rather than
 // showing as a blank on a screen.
 
-import { built, type Decoder, ignore, num, numText, text } from "../src/core/parse.ts";
+import { built, type Decoder, ignore, num, numText, text } from "../core/parse.ts";
 
 const SCALARS = new Map<Decoder<unknown>, string>([
   [text, "text"],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { arr, type Decoder, ignore, num, numText, obj, text } from "../src/core/parse.ts";
-import { opt, reads } from "../src/core/parseMore.ts";
+import { arr, type Decoder, ignore, num, numText, obj, text } from "../core/parse.ts";
+import { opt, reads } from "../core/parseMore.ts";
 import { checkReply } from "./replyShape.ts";
 
 const order = obj({
