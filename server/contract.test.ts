@@ -6,9 +6,9 @@ import { describe, expect, it } from "vitest";
 import type { Endpoint } from "../src/core/endpoint.ts";
 import { ignore } from "../src/core/parse.ts";
 import { declaredEndpoints, ownDecoderVariants } from "../src/test/endpoints.ts";
+import { checkReply } from "../src/test/replyShape.ts";
 import type { Envelope } from "./envelope.ts";
 import { routeList } from "./modules/index.ts";
-import { checkReply } from "../src/test/replyShape.ts";
 import {
   DEMO_PASSWORD,
   DEMO_TRADE_PASSWORD,

@@ -67,6 +67,12 @@ function trustProxy(value: string | undefined): boolean | number | string {
   return value;
 }
 
+/** The settings that are set; the app takes its defaults for the others. */
+const given = <T extends Record<string, number | undefined>>(settings: T) =>
+  Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined)) as {
+    [K in keyof T]?: number;
+  };
+
 /** Unset or empty: the app's default. */
 function wholeSetting(name: string): number | undefined {
   const value = env[name];
@@ -85,11 +91,11 @@ const sellFeePercent = feePercent(env.SELL_FEE_PERCENT);
 const version = env.SANDBOX_VERSION || clientVersion();
 const ffmpeg = ffmpegPath(env.FFMPEG_PATH);
 const idleSeconds = sessionIdleSeconds(env.SESSION_IDLE_SECONDS);
-const smsRules = {
+const smsRules = given({
   perAddressPerMinute: wholeSetting("SMS_PER_ADDRESS_PER_MINUTE"),
   perAddressPerHour: wholeSetting("SMS_PER_ADDRESS_PER_HOUR"),
   perMinute: wholeSetting("SMS_PER_MINUTE"),
-};
+});
 /** Unset: the address the server listens at, once it does. */
 let publicOrigin = env.PUBLIC_ORIGIN || undefined;
 if (publicOrigin !== undefined) checkOrigin(publicOrigin);
@@ -101,7 +107,7 @@ const app = await buildApp({
   demoTradePassword,
   realnameAutoApproveSeconds,
   sessionIdleSeconds: idleSeconds,
-  smsRules: Object.fromEntries(Object.entries(smsRules).filter(([, value]) => value !== undefined)),
+  smsRules,
   distDir: resolve(env.DIST_DIR || "dist"),
   logger: env.SANDBOX_LOG === "1",
   sellFeePercent,
@@ -111,14 +117,12 @@ const app = await buildApp({
   trustProxy: trustProxy(env.TRUST_PROXY),
   maxConnections: wholeSetting("MAX_CONNECTIONS"),
   paymentDeadlineMinutes: wholeSetting("PAYMENT_DEADLINE_MINUTES"),
-  fairShare: Object.fromEntries(
-    Object.entries({
-      connectionsPerAddress: wholeSetting("CONNECTIONS_PER_ADDRESS"),
-      requestsPerAddress: wholeSetting("REQUESTS_PER_ADDRESS"),
-      bodyBytesPerAddress: wholeSetting("BODY_BYTES_PER_ADDRESS"),
-      bodyBytesInAll: wholeSetting("BODY_BYTES_IN_ALL"),
-    }).filter(([, value]) => value !== undefined),
-  ),
+  fairShare: given({
+    connectionsPerAddress: wholeSetting("CONNECTIONS_PER_ADDRESS"),
+    requestsPerAddress: wholeSetting("REQUESTS_PER_ADDRESS"),
+    bodyBytesPerAddress: wholeSetting("BODY_BYTES_PER_ADDRESS"),
+    bodyBytesInAll: wholeSetting("BODY_BYTES_IN_ALL"),
+  }),
 });
 
 await app.listen({ port: port(env.PORT), host });
