@@ -154,6 +154,17 @@ export async function snOf(row: Locator): Promise<string> {
   return (await row.getByText(/^单号:/).textContent())!.replace(/^单号:/, "");
 }
 
+/** Runs `change` on the sandbox's database in one transaction, while the server runs. */
+export function withDb(sandbox: Sandbox, change: (db: Database.Database) => void): void {
+  const db = new Database(sandbox.dbPath);
+  try {
+    db.pragma("busy_timeout = 5000");
+    db.transaction(() => change(db))();
+  } finally {
+    db.close();
+  }
+}
+
 /** A member's QOR in micro-units, read from the sandbox's database. */
 export function balancesOf(sandbox: Sandbox, phone: string): { available: number; frozen: number } {
   const db = new Database(sandbox.dbPath, { readonly: true, fileMustExist: true });

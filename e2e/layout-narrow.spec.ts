@@ -1,6 +1,5 @@
 import type { Locator } from "@playwright/test";
-import Database from "better-sqlite3";
-import { backButton, expect, openAppAs, openTab, shownScreen, test } from "./fixtures.ts";
+import { backButton, expect, openAppAs, openTab, shownScreen, test, withDb } from "./fixtures.ts";
 import type { Sandbox } from "./sandbox.ts";
 
 // What a narrow phone must not get wrong: a floating control over a tile, an account split inside a name.
@@ -43,16 +42,6 @@ function linesOf(el: Element): string[] {
     }
   }
   return lines;
-}
-
-function withDb(sandbox: Sandbox, change: (db: Database.Database) => void): void {
-  const db = new Database(sandbox.dbPath);
-  try {
-    db.pragma("busy_timeout = 5000");
-    db.transaction(() => change(db))();
-  } finally {
-    db.close();
-  }
 }
 
 /** The member has bought the trader's first platform sell order and is to pay the trader's long account. */

@@ -1,5 +1,4 @@
 import type { Page } from "@playwright/test";
-import Database from "better-sqlite3";
 import {
   apiReply,
   backButton,
@@ -12,6 +11,7 @@ import {
   shownScreen,
   test,
   toast,
+  withDb,
 } from "./fixtures.ts";
 import type { Sandbox } from "./sandbox.ts";
 
@@ -126,17 +126,6 @@ async function expectTidy(page: Page, where: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   // Soft, so that one run lists the faults of every screen on the way.
   expect.soft(await page.evaluate(layoutFaults, MIN_TARGET_PX), where).toEqual([]);
-}
-
-/** Runs `change` on the sandbox's database. */
-function withDb(sandbox: Sandbox, change: (db: Database.Database) => void): void {
-  const db = new Database(sandbox.dbPath);
-  try {
-    db.pragma("busy_timeout = 5000");
-    db.transaction(() => change(db))();
-  } finally {
-    db.close();
-  }
 }
 
 /**

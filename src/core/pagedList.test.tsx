@@ -9,7 +9,7 @@ type Step = { code: number; data?: number[]; message?: string } | "fail";
 type Handler = (page: number) => Promise<Outcome<number[]>>;
 
 /** A loader over a scripted server; records the pages asked for and the rows received. */
-function harness(variant: Variant, steps: (Step | Handler)[], shown: () => boolean = () => true) {
+function harness(variant: Variant, steps: (Step | Handler)[]) {
   render(<FeedbackLayer />);
   const pages: number[] = [];
   const rows: number[] = [];
@@ -34,7 +34,6 @@ function harness(variant: Variant, steps: (Step | Handler)[], shown: () => boole
     () => {
       rows.length = 0;
     },
-    shown,
   );
   const pull = async () => {
     loader.load();
@@ -88,17 +87,12 @@ describe.each([
 
   it("ends quietly when the reply comes while another screen covers the list", async () => {
     vi.useFakeTimers();
-    let shown = true;
-    const h = harness(
-      variant,
-      [
-        { code: 1, data: [1] },
-        { code: 0, message: "没有了" },
-      ],
-      () => shown,
-    );
+    const h = harness(variant, [
+      { code: 1, data: [1] },
+      { code: 0, message: "没有了" },
+    ]);
     await h.pull();
-    shown = false;
+    h.scope.setShown(false);
     await h.pull();
     expect(h.loader.phase).toBe("ended");
     expect(toastText()).toBe("");

@@ -4,7 +4,7 @@ import { useEffect, useState } from "preact/hooks";
 import { toast } from "../platform/feedback.tsx";
 import type { Outcome } from "./api.ts";
 import type { Scope } from "./scope.ts";
-import { useScreen, useShownCheck } from "./screen.tsx";
+import { useScreen } from "./screen.tsx";
 
 export type Phase = "idle" | "loading" | "ended";
 
@@ -50,15 +50,11 @@ export class PagedListLoader<Row> {
     private readonly onPhase: (phase: Phase) => void = () => {},
     /** Empties the row area (a refresh starts over from page 1). */
     private readonly onClear: () => void = () => {},
-    /**
-     * Whether the member sees the list now. A reply that arrives while another screen covers it says
-     * nothing: its toast would stand over the screen the member is looking at.
-     */
-    private readonly shown: () => boolean = () => true,
   ) {}
 
+  /** A toast of the list's screen: said over another screen, it is dropped (the scope knows). */
   private say(text: string): void {
-    if (this.shown()) toast.short(text, this.scope);
+    toast.short(text, this.scope);
   }
 
   private set(phase: Phase): void {
@@ -128,7 +124,6 @@ export class PagedListLoader<Row> {
  */
 export function usePagedList<Row>(variant: Variant, fetchPage: PageFetch<Row>) {
   const { scope } = useScreen();
-  const shown = useShownCheck();
   const [rows, setRows] = useState<Row[]>([]);
   const [phase, setPhase] = useState<Phase>("idle");
   const [loader] = useState(
@@ -140,7 +135,6 @@ export function usePagedList<Row>(variant: Variant, fetchPage: PageFetch<Row>) {
         (batch) => setRows((r) => [...r, ...batch]),
         setPhase,
         () => setRows([]),
-        shown,
       ),
   );
   useEffect(() => loader.load(), [loader]);
