@@ -7,6 +7,7 @@ import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppOptions } from "./app.ts";
 import { DEMO_PASSWORD, PHONE_1, testApp } from "./testing.ts";
+import { FILE_LIMIT, pictureFormLimit } from "./uploads.ts";
 
 const FLOODER = "127.0.0.7";
 const OTHER = "127.0.0.8";
@@ -116,18 +117,19 @@ describe("a fair share per address", () => {
     await expect.poll(connections, { timeout: 3_000 }).toBeLessThanOrEqual(50);
   });
 
-  // Each case's share is full with two held logins; the third is refused, and another address is served
-  // unless the share is everyone's.
+  // Each case's share is full with two held uploads of half the largest body; the third is refused, and a
+  // login from another address is served unless the share is everyone's.
+  const largest = pictureFormLimit(FILE_LIMIT);
   it.each([
     ["requests per address", { requestsPerAddress: 2 }, 1],
-    ["body bytes per address", { bodyBytesPerAddress: 2 * loginBody.length }, 1],
-    ["body bytes in all", { bodyBytesInAll: 2 * loginBody.length }, 0],
+    ["body bytes per address", { bodyBytesPerAddress: largest }, 1],
+    ["body bytes in all", { bodyBytesInAll: largest }, 0],
   ])("refuses a request beyond the %s before reading it", async (_, share, others) => {
     const { port } = await listening({ fairShare: share });
-    // Headers of a login whose body never comes: each holds a request, and a body, of the address.
+    // Headers of an upload whose body never comes: each holds a request, and a body, of the address.
     const head =
-      "POST /index/Login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n" +
-      `Content-Length: ${loginBody.length}\r\n\r\n`;
+      "POST /index/Buy/upload HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n" +
+      `Content-Length: ${Math.floor(largest / 2)}\r\n\r\n`;
     const held = [open(port, FLOODER), open(port, FLOODER)];
     for (const socket of held) socket.write(head);
     // Both are being read before the third comes.
@@ -184,5 +186,14 @@ describe("the trusted proxy setting", () => {
       headers: { "x-forwarded-for": "203.0.113.5, 198.51.100.9" },
     });
     expect(reply.body).toBe(ip);
+  });
+});
+
+describe("the body shares", () => {
+  it.each([
+    ["per address", { bodyBytesPerAddress: 1024 * 1024 }, /bodyBytesPerAddress/],
+    ["in all", { bodyBytesInAll: 1024 * 1024 }, /bodyBytesInAll/],
+  ])("refuse to start when the share %s is below the largest body a route reads", async (_, share, name) => {
+    await expect(testApp({ fairShare: share })).rejects.toThrow(name);
   });
 });

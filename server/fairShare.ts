@@ -85,6 +85,14 @@ export function shareRequests(
   /** The largest body any route reads. */
   mostRead: number,
 ): void {
+  // A share below the largest body would refuse that route's every request as busy.
+  for (const name of ["bodyBytesPerAddress", "bodyBytesInAll"] as const) {
+    if (rules[name] < mostRead) {
+      throw new Error(
+        `the fair share ${name} must be at least the largest body a route reads, ${mostRead} bytes`,
+      );
+    }
+  }
   const requests = new Counter();
   const bodies = new Counter();
   // Every address under one key: the budget of all bodies together.

@@ -5,7 +5,9 @@ import {
   createSemaphore,
   DEFAULT_ATTEMPT_RULES,
   HASHES_PER_ADDRESS,
+  HASHING_SLOTS,
   hashing,
+  NEW_PASSWORD_SLOTS,
   TOO_MANY_HASHES,
 } from "./limits.ts";
 import {
@@ -162,13 +164,56 @@ describe("the hashing queue", () => {
     const first = Array.from({ length: HASHES_PER_ADDRESS }, () => guard.limitHashes("127.0.0.5", held));
     await expect(guard.limitHashes("127.0.0.5", held)).rejects.toThrow(TOO_MANY_HASHES);
     const other = guard.limitHashes("127.0.0.6", held);
-    expect(gates).toHaveLength(HASHES_PER_ADDRESS + 1);
-    for (const open of gates.splice(0)) open();
+    const drain = async () => {
+      for (let i = 0; i < 100 && gates.length > 0; i++) {
+        for (const open of gates.splice(0)) open();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+    await drain();
     expect(await Promise.all([...first, other])).toEqual(Array(HASHES_PER_ADDRESS + 1).fill("done"));
     // A share handed back is free again.
     const again = guard.limitHashes("127.0.0.5", held);
-    for (const open of gates.splice(0)) open();
+    await drain();
     expect(await again).toBe("done");
+  });
+
+  it("leaves a login a hashing slot however many addresses register or recover at once", async () => {
+    const guard = createPasswordGuard(() => START);
+    const gates: (() => void)[] = [];
+    let hashingNow = 0;
+    const started: string[] = [];
+    const hash = (what: string) => () =>
+      hashing.run(() => {
+        hashingNow++;
+        started.push(what);
+        return new Promise<string>((resolve) =>
+          gates.push(() => {
+            hashingNow--;
+            resolve(what);
+          }),
+        );
+      });
+    const addresses = Array.from({ length: 10 }, (_, i) => `127.0.1.${i + 1}`);
+    const flood = addresses.flatMap((address) =>
+      Array.from({ length: HASHES_PER_ADDRESS }, () => guard.limitHashes(address, hash("new password"))),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const login = hash("login")();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Started at once, beside the flood's share, rather than behind twenty new passwords.
+    const loginStarted = started.includes("login");
+    const hashingThen = hashingNow;
+    // The flood still gets through, one share at a time (and the queue is left free for the next test).
+    for (let i = 0; i < 200 && gates.length > 0; i++) {
+      for (const open of gates.splice(0)) open();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(loginStarted).toBe(true);
+    expect(hashingThen).toBe(NEW_PASSWORD_SLOTS + 1);
+    expect(NEW_PASSWORD_SLOTS).toBeLessThan(HASHING_SLOTS);
+    expect(await login).toBe("login");
+    expect(await Promise.all(flood)).toEqual(Array(flood.length).fill("new password"));
   });
 
   it("keeps a burst of registrations and recoveries from one address from starving a login", async () => {

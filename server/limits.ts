@@ -33,6 +33,11 @@ export const DEFAULT_ATTEMPT_RULES: AttemptRules = {
 
 /** Hashes one address may have queued or running for requests without a session (registration, recovery). */
 export const HASHES_PER_ADDRESS = 2;
+/**
+ * Hashing slots those requests may hold at once, of all addresses together: fewer than the queue's, so that
+ * however many addresses register or recover at once, a login or a session's password check has a slot.
+ */
+export const NEW_PASSWORD_SLOTS = 1; // of HASHING_SLOTS
 export const TOO_MANY_HASHES = "尝试次数过多，请稍后再试";
 
 /** A record is forgotten once it has seen no wrong try for this long. */
@@ -62,7 +67,8 @@ export interface PasswordGuard {
   /**
    * Runs `task` (a hash for a request without a session) unless `address` already has HASHES_PER_ADDRESS
    * waiting or running, which ends the request with TOO_MANY_HASHES: one address cannot fill the hashing
-   * queue in front of everyone else's logins.
+   * queue in front of everyone else's logins, and all of them together hold at most NEW_PASSWORD_SLOTS of
+   * the queue's slots.
    */
   limitHashes<T>(address: string, task: () => Promise<T>): Promise<T>;
 }
@@ -106,6 +112,7 @@ export function createPasswordGuard(
   };
 
   const hashesInFlight = new Map<string, number>();
+  const newPasswords = createSemaphore(NEW_PASSWORD_SLOTS);
 
   return {
     async check(phone, address, check) {
@@ -149,7 +156,7 @@ export function createPasswordGuard(
       if (held >= HASHES_PER_ADDRESS) throw new Refusal(TOO_MANY_HASHES);
       hashesInFlight.set(address, held + 1);
       try {
-        return await task();
+        return await newPasswords.run(task);
       } finally {
         const left = (hashesInFlight.get(address) ?? 1) - 1;
         if (left > 0) hashesInFlight.set(address, left);
@@ -187,4 +194,5 @@ export function createSemaphore(slots: number) {
  * UV_THREADPOOL_SIZE says otherwise). Two hashes at a time leave threads free for everything else, so a
  * flood of logins queues here instead of in front of every other request.
  */
-export const hashing = createSemaphore(2);
+export const HASHING_SLOTS = 2;
+export const hashing = createSemaphore(HASHING_SLOTS);
