@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Db, Migration, SchemaStep } from "../db.ts";
+import type { Queue } from "../decisions.ts";
 import type { MediaTable } from "../media.ts";
 import type { RouteTable } from "../routes.ts";
 
@@ -29,6 +30,8 @@ export interface Module {
    * answers it (e.g. pays out what fell due while nobody asked). Must be cheap when nothing is due.
    */
   catchUp?: (db: Db, now: number, settings: CatchUpSettings) => void;
+  /** What the module leaves for the operator to decide, listed in the operator's console. */
+  queues?: readonly Queue[];
 }
 
 /** The app's settings that decide what falls due. */
@@ -46,6 +49,7 @@ export interface LoadedModule {
   seed: ((db: Db, now: number) => void) | undefined;
   media: MediaTable;
   catchUp: Module["catchUp"];
+  queues: readonly Queue[];
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -68,6 +72,7 @@ async function loadModules(): Promise<LoadedModule[]> {
         seed: module.seed,
         media: module.media ?? {},
         catchUp: module.catchUp,
+        queues: module.queues ?? [],
       };
     }),
   );

@@ -1,0 +1,63 @@
+import type { Db } from "./db.ts";
+
+// What a module leaves for the operator to decide (a deposit, a withdrawal, a review, a complaint), in
+// one shape, so that the operator's console lists, shows and decides every kind of waiting record alike.
+// A module declares its queues; the console groups them into sections by `section`.
+
+export interface QueueQuery {
+  /** Only records of members whose phone contains this; none or "": all. */
+  phone?: string;
+  /** From 1. */
+  page: number;
+  pageSize: number;
+}
+
+export interface QueueRecord {
+  /** The record's key within its queue (as text, e.g. "12"). */
+  id: string;
+  /** The member the record is of: for a complaint, the member who complained. */
+  phone: string;
+  /** When the record was made, in ms of the sandbox clock. */
+  time: number;
+  /** The record's state as the member reads it, e.g. "待审核", "已完成", "已驳回". */
+  status: string;
+  /** True while it waits for a decision. */
+  waiting: boolean;
+  /** One line for the list, e.g. "100.000000 USDT · 交易ID 0xabc". */
+  summary: string;
+  /** The details, in the order shown. */
+  fields: readonly { label: string; value: string }[];
+  /** Pictures the member sent (server-relative addresses such as /uploads/x.png), with what each is. */
+  pictures: readonly { label: string; url: string }[];
+}
+
+export interface Verdict {
+  /** Sent back to `decide`, e.g. "approve", "reject", "buyer", "seller". */
+  key: string;
+  /** The button, e.g. "通过", "驳回", "放行给买方", "退回卖方". */
+  label: string;
+  /** Whether the operator gives a reason, which the member then reads. */
+  reason: "none" | "required";
+}
+
+export type Decision = { ok: true; message: string } | { ok: false; message: string };
+
+/** Told to the other when a record was decided already (twice, or by two operators at once). */
+export const ALREADY_DECIDED = "该记录已处理，请刷新";
+
+export interface Queue {
+  /** Unique among all modules' queues, e.g. "deposits", "c2c-complaints". */
+  key: string;
+  /** The console's section it is listed in, e.g. "待审核充值", "申诉处理". */
+  section: string;
+  verdicts: readonly Verdict[];
+  /** Waiting records only, newest first. */
+  list(db: Db, query: QueueQuery): { rows: QueueRecord[]; total: number };
+  /** One record in whatever state; undefined when there is none. */
+  get(db: Db, id: string): QueueRecord | undefined;
+  /**
+   * Decides one waiting record in one transaction, with its ledger entries. A record no longer waiting gives
+   * { ok: false, message: ALREADY_DECIDED }; an unknown verdict or a missing reason a refusal too.
+   */
+  decide(db: Db, id: string, verdict: string, reason: string, now: number): Decision;
+}
