@@ -8,6 +8,15 @@ declare module "autocannon" {
     method?: "GET" | "POST";
     body?: string;
     headers?: Record<string, string>;
+    /** Sent in turn on every connection; `setupRequest` may change each before it goes. */
+    requests?: RequestOptions[];
+  }
+  interface RequestOptions {
+    method?: "GET" | "POST";
+    path?: string;
+    body?: string;
+    headers?: Record<string, string>;
+    setupRequest?: (request: RequestOptions) => RequestOptions;
   }
   interface Histogram {
     average: number;

@@ -61,3 +61,43 @@ export interface Queue {
    */
   decide(db: Db, id: string, verdict: string, reason: string, now: number): Decision;
 }
+
+/** Told when a verdict is none of the queue's. */
+export const UNKNOWN_VERDICT = "请选择处理结果";
+/** Told when a verdict that needs a reason comes without one. */
+export const REASON_MISSING = "请填写驳回原因";
+/** Told when the id names no record of the queue. */
+export const NO_RECORD = "记录不存在";
+
+/** LIMIT and OFFSET of the query's page, for a list statement's last two parameters. */
+export function queueWindow(query: QueueQuery): [number, number] {
+  const size = Math.max(1, Math.floor(query.pageSize));
+  const page = Math.max(1, Math.floor(query.page));
+  return [size, (page - 1) * size];
+}
+
+/** The part of a phone the list keeps; "" keeps every record (match with `? = '' OR instr(phone, ?) > 0`). */
+export const phonePart = (query: QueueQuery): string => (query.phone ?? "").trim();
+
+/** A record id as a queue stores it: a positive whole number, or undefined for any other text. */
+export function recordId(id: string): number | undefined {
+  return /^[1-9]\d{0,14}$/.test(id) ? Number(id) : undefined;
+}
+
+/**
+ * The verdict `key` names among `verdicts`, with the reason trimmed; or the refusal when there is no such
+ * verdict or its required reason is missing. Checked before anything is read, so a refusal changes nothing.
+ */
+export function checkVerdict(
+  verdicts: readonly Verdict[],
+  key: string,
+  reason: string,
+): { verdict: Verdict; reason: string } | { refusal: Decision } {
+  const verdict = verdicts.find((v) => v.key === key);
+  if (!verdict) return { refusal: { ok: false, message: UNKNOWN_VERDICT } };
+  const text = verdict.reason === "required" ? reason.trim() : "";
+  if (verdict.reason === "required" && text === "") {
+    return { refusal: { ok: false, message: REASON_MISSING } };
+  }
+  return { verdict, reason: text };
+}

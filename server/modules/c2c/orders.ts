@@ -19,6 +19,8 @@ export const OrderStatus = {
   Paid: 2,
   Confirmed: 3,
   Complained: 4,
+  /** Ended by the operator on a complaint: the coin went back to the seller, the trade did not happen. */
+  Returned: 5,
 } as const;
 
 /** The text the detail screens show for a status. */
@@ -28,6 +30,7 @@ export const STATUS_NAMES: Readonly<Record<number, string>> = {
   [OrderStatus.Paid]: "已付款",
   [OrderStatus.Confirmed]: "已确认",
   [OrderStatus.Complained]: "已投诉",
+  [OrderStatus.Returned]: "已退回",
 };
 
 export interface Quote {

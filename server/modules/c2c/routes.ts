@@ -179,12 +179,12 @@ export const C2C_ROUTES: RouteTable = {
     confirmOrder(db, id, member.id, now());
     return "确认成功";
   }),
-  "/index/C2c/c2c_feedback": orderStep(({ db, member }, id) => {
-    complain(db, id, member.id, "buyer");
+  "/index/C2c/c2c_feedback": orderStep(({ db, member, now }, id) => {
+    complain(db, id, member.id, "buyer", now());
     return "申诉成功";
   }),
-  "/index/C2c/feedback": orderStep(({ db, member }, id) => {
-    complain(db, id, member.id, "seller");
+  "/index/C2c/feedback": orderStep(({ db, member, now }, id) => {
+    complain(db, id, member.id, "seller", now());
     return "申诉成功";
   }),
   "/index/C2c/c2c_delete": orderStep(({ db, member, now }, id) => {

@@ -15,7 +15,7 @@ export interface OrderRow {
   fee_percent: number;
   /** QOR micro-units the seller froze besides the amount: at publishing a sell order, at taking a buy order. */
   fee_amount: number;
-  /** 0 matching, 1 bought, 2 paid, 3 confirmed, 4 complained, -1 withdrawn. */
+  /** 0 matching, 1 bought, 2 paid, 3 confirmed, 4 complained, 5 returned to the seller, -1 withdrawn. */
   status: number;
   buyer: number | null;
   seller: number | null;
@@ -81,6 +81,21 @@ export const C2C_TABLES: readonly Migration[] = [
   -- by the sandbox clock, so that none is released the moment this runs.
   UPDATE c2c_orders SET buy_time = ${SANDBOX_NOW_SQL}
     WHERE buy_time IS NULL AND buyer IS NOT NULL AND seller IS NOT NULL;
+  `,
+  },
+  {
+    name: "004-complaints",
+    after: [{ module: "members", name: "001-members-sessions" }],
+    sql: `
+  -- Who complained about an order and in which status it was then, for the operator who settles it. An
+  -- order is complained about once: the complaint ends its course until the operator decides.
+  CREATE TABLE c2c_complaints (
+    order_id INTEGER PRIMARY KEY REFERENCES c2c_orders(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    from_status INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX c2c_complaints_time ON c2c_complaints(created_at);
   `,
   },
 ];

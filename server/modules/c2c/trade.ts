@@ -175,9 +175,59 @@ export function confirmOrder(db: Db, id: number, memberId: number, time: number)
   });
 }
 
-/** A party complains; the QOR stays frozen with the seller until someone settles the dispute. */
-export function complain(db: Db, id: number, memberId: number, party: "buyer" | "seller"): void {
-  advance(db, id, memberId, party === "buyer" ? STEPS.buyerComplaint : STEPS.sellerComplaint, () => {});
+/**
+ * A party complains; the QOR stays frozen with the seller until the operator settles the dispute, who reads
+ * who complained and in which status.
+ */
+export function complain(
+  db: Db,
+  id: number,
+  memberId: number,
+  party: "buyer" | "seller",
+  time: number,
+): void {
+  advance(db, id, memberId, party === "buyer" ? STEPS.buyerComplaint : STEPS.sellerComplaint, (order) => {
+    cachedPrepare(
+      db,
+      "INSERT INTO c2c_complaints (order_id, member_id, from_status, created_at) VALUES (?, ?, ?, ?)",
+    ).run(order.id, memberId, order.status, time);
+  });
+}
+
+/**
+ * The operator settles complained order `id`: to the buyer, as if the seller had confirmed (the amount to
+ * the buyer, the fee to the platform); to the seller, the amount and fee go back to the seller's available
+ * QOR and the order ends returned. False when the order is no longer under complaint.
+ */
+export function settleComplaint(db: Db, id: number, to: "buyer" | "seller", time: number): boolean {
+  return db
+    .transaction(() => {
+      const order = cachedPrepare<[number, number], OrderRow>(
+        db,
+        "SELECT * FROM c2c_orders WHERE id = ? AND status = ?",
+      ).get(id, OrderStatus.Complained);
+      if (!order) return false;
+      const ends = to === "buyer" ? OrderStatus.Confirmed : OrderStatus.Returned;
+      const moved = cachedPrepare(db, "UPDATE c2c_orders SET status = ? WHERE id = ? AND status = ?").run(
+        ends,
+        order.id,
+        OrderStatus.Complained,
+      );
+      if (moved.changes !== 1) return false;
+      if (order.buyer === null || order.seller === null) throw new Error(`order ${order.id} lacks a party`);
+      if (to === "buyer") {
+        const { sn, seller, buyer, amount, fee_amount: fee } = order;
+        settle(db, { id: order.id, sn, seller, buyer, amount, fee }, time);
+      } else {
+        release(db, order.seller, order.amount + order.fee_amount, {
+          kind: Kind.Release,
+          remark: `申诉退回 ${order.sn}`,
+          time,
+        });
+      }
+      return true;
+    })
+    .immediate();
 }
 
 /** The publisher withdraws an untaken order; a sell order's amount and fee are given back. */

@@ -19,6 +19,7 @@ import {
   type Side,
   sellDetail,
 } from "./orders.ts";
+import { PLATFORM_COMPLAINTS } from "./queue.ts";
 import { PLATFORM_ORDER_TABLES } from "./schema.ts";
 import { seedPlatformOrders } from "./seed.ts";
 import {
@@ -32,6 +33,9 @@ import {
   submitPayment,
   withdraw,
 } from "./trade.ts";
+
+// What the operator's console uses of platform orders.
+export { settleComplaint } from "./trade.ts";
 
 // The older order flow between members: buy and sell orders at a price of the publisher's choosing, in
 // QOR or USDT, each kind with its own endpoints under Buy, Sell and Personal.
@@ -251,6 +255,7 @@ export const PLATFORM_ORDER_ROUTES: RouteTable = {
 export default {
   routes: PLATFORM_ORDER_ROUTES,
   migrations: PLATFORM_ORDER_TABLES,
+  queues: [PLATFORM_COMPLAINTS],
   seed: seedPlatformOrders,
   catchUp: (db, now, { paymentDeadlineMs }) => releaseUnpaid(db, now, paymentDeadlineMs),
 } satisfies Module;

@@ -195,6 +195,48 @@ export function complain(db: Db, side: Side, id: number, memberId: number, cid: 
   });
 }
 
+/** Per side: the status a complained order waits in, and where each verdict ends it. */
+const SETTLED = {
+  buy: { waiting: BuyStatus.Complained, buyer: BuyStatus.Done, seller: BuyStatus.Withdrawn },
+  sell: { waiting: SellStatus.Complained, buyer: SellStatus.Done, seller: SellStatus.Withdrawn },
+} as const;
+
+/**
+ * The operator settles complained order `id` of `side`: to the buyer, as if the seller had confirmed; to
+ * the seller, the frozen coin goes back to the seller's available balance and the order ends withdrawn, the
+ * state members already know for an order that did not happen. False when it is no longer under complaint.
+ */
+export function settleComplaint(
+  db: Db,
+  side: Side,
+  id: number,
+  to: "buyer" | "seller",
+  time: number,
+): boolean {
+  const rule = SETTLED[side];
+  return db
+    .transaction(() => {
+      const order = find(db, side, id);
+      if (!order || order.status !== rule.waiting) return false;
+      const moved = cachedPrepare(
+        db,
+        `UPDATE ${SIDES[side].table} SET status = ? WHERE id = ? AND status = ?`,
+      ).run(rule[to], order.id, rule.waiting);
+      if (moved.changes !== 1) return false;
+      if (to === "buyer") {
+        settle(db, order, time);
+      } else {
+        if (order.seller === null) throw new Error(`order ${order.order_num} lacks a seller`);
+        const coin = coinOf(order.type);
+        const entry = { kind: Kind.Release, remark: `平台订单申诉退回 ${order.order_num}`, time };
+        debit(db, order.seller, coin.frozen, order.num, entry);
+        credit(db, order.seller, coin.available, order.num, entry);
+      }
+      return true;
+    })
+    .immediate();
+}
+
 /** Per side: the status of a taken, unpaid order, the one it goes back to, and the taker's column. */
 const UNPAID = {
   buy: { taken: BuyStatus.ToPay, back: BuyStatus.Matching, taker: "seller" },

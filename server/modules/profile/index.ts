@@ -6,10 +6,11 @@ import type { MemberRow } from "../../members.ts";
 import type { MemberContext, MemberRoute } from "../../routes.ts";
 import { CODE_REFUSED, requestCode } from "../../sms.ts";
 import type { Module } from "../index.ts";
+import { REALNAME_QUEUE } from "./queue.ts";
 import { REVIEW_TABLES, settleReview, Verification } from "./review.ts";
 
-// What other modules and the operator's review command may use of real-name reviews.
-export { CARD_TAKEN, decideReview, settleReview, Verification } from "./review.ts";
+// What other modules and the operator's review command and console may use of real-name reviews.
+export { CARD_TAKEN, decideReview, decideSubmission, settleReview, Verification } from "./review.ts";
 
 // The member's own settings: the accounts buyers pay into, the bound wallet address, both passwords and the
 // real-name submission. Account numbers go back to the member here; to others only through an order they
@@ -137,6 +138,7 @@ function passwordChange(
 
 export default {
   migrations: [...BANK_TABLES, ...REVIEW_TABLES],
+  queues: [REALNAME_QUEUE],
 
   seed(db) {
     const insert = db.prepare("INSERT OR IGNORE INTO banks (id, name) VALUES (?, ?)");

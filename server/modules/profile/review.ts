@@ -4,7 +4,7 @@ import type { MemberRow } from "../../members.ts";
 // Real-name verification: a submission waits as 2 (under review) until it is approved (1) or rejected (3,
 // with a reason the member reads on the settings menu). Each submission is kept with its outcome; the
 // member's is_real and reason mirror the latest one. The identity card number is stored for the review and
-// to keep one card to one member, and never leaves the server.
+// to keep one card to one member; the operator reviewing it reads it, no member ever does.
 
 export const Verification = { None: 0, Verified: 1, Pending: 2, Rejected: 3 } as const;
 export type Outcome = typeof Verification.Verified | typeof Verification.Rejected;
@@ -35,15 +35,13 @@ export const REVIEW_TABLES: readonly Migration[] = [
 
 interface PendingReview {
   id: number;
-  realname: string;
-  cdcard: string;
   submitted_at: number;
 }
 
 const pendingOf = (db: Db, memberId: number) =>
   cachedPrepare<[number], PendingReview>(
     db,
-    "SELECT id, realname, cdcard, submitted_at FROM realname_reviews WHERE member_id = ? AND outcome = 2",
+    "SELECT id, submitted_at FROM realname_reviews WHERE member_id = ? AND outcome = 2",
   ).get(memberId);
 
 /** The reason a submission is rejected with when its card is already verified for another member. */
@@ -62,29 +60,57 @@ export function decideReview(
   reason: string,
   time: number,
 ): Outcome | false {
-  return db.transaction(() => {
-    const review = pendingOf(db, memberId);
-    if (!review) return false;
-    const taken =
-      asked === Verification.Verified &&
-      cachedPrepare<[string, number], { id: number }>(
+  return db
+    .transaction(() => {
+      const review = pendingOf(db, memberId);
+      return review ? decideSubmission(db, review.id, asked, reason, time) : false;
+    })
+    .immediate();
+}
+
+/**
+ * Decides submission `id` as decideReview does, if it still waits; false otherwise. Its update is guarded
+ * by the waiting outcome, so a submission decided twice, or by two operators at once, is decided once.
+ */
+export function decideSubmission(
+  db: Db,
+  id: number,
+  asked: Outcome,
+  reason: string,
+  time: number,
+): Outcome | false {
+  return db
+    .transaction(() => {
+      const review = cachedPrepare<[number], { member_id: number; realname: string; cdcard: string }>(
         db,
-        "SELECT id FROM realname_reviews WHERE cdcard = ? AND outcome = 1 AND member_id <> ? LIMIT 1",
-      ).get(review.cdcard, memberId) !== undefined;
-    const outcome: Outcome = taken ? Verification.Rejected : asked;
-    const kept = taken ? CARD_TAKEN : outcome === Verification.Rejected ? reason : "";
-    cachedPrepare(db, "UPDATE realname_reviews SET outcome = ?, reason = ?, decided_at = ? WHERE id = ?").run(
-      outcome,
-      kept,
-      time,
-      review.id,
-    );
-    cachedPrepare(db, "UPDATE members SET is_real = ?, reason = ? WHERE id = ?").run(outcome, kept, memberId);
-    if (outcome === Verification.Verified) {
-      cachedPrepare(db, "UPDATE members SET alipay_name = ? WHERE id = ?").run(review.realname, memberId);
-    }
-    return outcome;
-  })();
+        "SELECT member_id, realname, cdcard FROM realname_reviews WHERE id = ? AND outcome = 2",
+      ).get(id);
+      if (!review) return false;
+      const memberId = review.member_id;
+      const taken =
+        asked === Verification.Verified &&
+        cachedPrepare<[string, number], { id: number }>(
+          db,
+          "SELECT id FROM realname_reviews WHERE cdcard = ? AND outcome = 1 AND member_id <> ? LIMIT 1",
+        ).get(review.cdcard, memberId) !== undefined;
+      const outcome: Outcome = taken ? Verification.Rejected : asked;
+      const kept = taken ? CARD_TAKEN : outcome === Verification.Rejected ? reason : "";
+      const decided = cachedPrepare(
+        db,
+        "UPDATE realname_reviews SET outcome = ?, reason = ?, decided_at = ? WHERE id = ? AND outcome = 2",
+      ).run(outcome, kept, time, id);
+      if (decided.changes !== 1) return false;
+      cachedPrepare(db, "UPDATE members SET is_real = ?, reason = ? WHERE id = ?").run(
+        outcome,
+        kept,
+        memberId,
+      );
+      if (outcome === Verification.Verified) {
+        cachedPrepare(db, "UPDATE members SET alipay_name = ? WHERE id = ?").run(review.realname, memberId);
+      }
+      return outcome;
+    })
+    .immediate();
 }
 
 /**

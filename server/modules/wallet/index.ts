@@ -9,6 +9,10 @@ import type { MemberContext } from "../../routes.ts";
 import { DEMO_MEMBERS } from "../../seed.ts";
 import { localDateTime } from "../../time.ts";
 import type { Module } from "../index.ts";
+import { inTransaction, REVIEW_TEXT, Review, WALLET_QUEUES } from "./queues.ts";
+
+// What the operator's commands and console use of the wallet.
+export { decideDeposit, decideTopUp, decideWithdrawal, Review } from "./queues.ts";
 
 // The wallet: USDT coming in by deposit and leaving by withdrawal, transfers between members' internal
 // addresses, QOR ⇄ USDT at today's price, phone top-ups from the shopping balance and earnings moved into
@@ -24,10 +28,6 @@ export const TOP_UP = 100 * MICRO;
 /** What the demo members' wallets start with. */
 export const DEMO_USDT = 1000 * MICRO;
 export const DEMO_SHOPPING = 1000 * MICRO;
-
-/** State of a deposit, withdrawal or top-up: waiting, done, refused. */
-export const Review = { Pending: 0, Approved: 1, Rejected: 2 } as const;
-const REVIEW_TEXT = ["待审核", "已完成", "已驳回"] as const;
 
 /** The transfer form's kinds: what each moves. */
 const TRANSFER_KINDS: ReadonlyMap<string, { account: Account; name: string }> = new Map([
@@ -135,9 +135,6 @@ export function addressOf(db: Db, memberId: number): string {
   return find.get(memberId)!.address;
 }
 
-/** Runs `work` in one IMMEDIATE transaction, so that the balances it reads are the ones it writes. */
-const inTransaction = <T>(db: Db, work: () => T): T => db.transaction(work).immediate();
-
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 const balances = (db: Db, id: number) =>
@@ -178,29 +175,6 @@ function pagedLog<Row>(
   };
 }
 
-/** Credits or refuses a waiting deposit; false when there is none of that id waiting. */
-export function decideDeposit(db: Db, id: number, approve: boolean, now: number): boolean {
-  return inTransaction(db, () => {
-    const deposit = cachedPrepare<[number], { member_id: number; amount: number }>(
-      db,
-      "SELECT member_id, amount FROM deposits WHERE id = ? AND status = 0",
-    ).get(id);
-    if (!deposit) return false;
-    cachedPrepare(db, "UPDATE deposits SET status = ? WHERE id = ? AND status = 0").run(
-      approve ? Review.Approved : Review.Rejected,
-      id,
-    );
-    if (approve) {
-      credit(db, deposit.member_id, Account.Usdt, deposit.amount, {
-        kind: Kind.Deposit,
-        remark: "USDT充值",
-        time: now,
-      });
-    }
-    return true;
-  });
-}
-
 type DepositRow = { amount: number; status: number; created_at: number };
 type WithdrawalRow = { amount: number; status: number; created_at: number };
 type TransferRow = { payer_id: number; account: number; amount: number; created_at: number; other: string };
@@ -211,6 +185,7 @@ const UPLOADED = /^\/uploads\/[A-Za-z0-9_-]+\.(?:png|jpe?g|gif|webp)$/;
 
 export default {
   migrations: WALLET_TABLES,
+  queues: WALLET_QUEUES,
 
   seed(db, now) {
     const phones = DEMO_MEMBERS.map((m) => m.phone);

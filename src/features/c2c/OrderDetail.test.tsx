@@ -68,6 +68,12 @@ describe("buyer's side: lines and button by role and status", () => {
     },
     {
       uid: "12",
+      status: 5,
+      lines: ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"],
+      buttons: ["已退回"],
+    },
+    {
+      uid: "12",
       status: 7,
       lines: ["交易时间 :", "卖家支付宝账号 :", "卖家姓名 :", "卖家手机号:", "支付截图 :"],
       buttons: [""],
@@ -132,6 +138,7 @@ describe("seller's side: lines and buttons by role and status", () => {
     },
     { uid: "20", status: 3, lines: ["卖家支付宝账号 :", "支付截图 :", "交易时间 :"], buttons: ["已确认"] },
     { uid: "20", status: 4, lines: ["卖家支付宝账号 :", "支付截图 :", "交易时间 :"], buttons: ["已投诉"] },
+    { uid: "20", status: 5, lines: ["卖家支付宝账号 :", "支付截图 :", "交易时间 :"], buttons: ["已退回"] },
     { uid: "99", status: 0, lines: ["请输入登录密码:"], buttons: ["买入"] },
     { uid: "99", status: 1, lines: [], buttons: [] },
     { uid: "99", status: 3, lines: [], buttons: [] },

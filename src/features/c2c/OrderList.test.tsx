@@ -49,19 +49,19 @@ describe("order lists", () => {
     [
       "trans/translist?type=1",
       "/index/C2c/buy_list",
-      ["匹配中", "匹配中", "匹配中", "匹配中", "匹配中", "匹配中"],
-      ["matching", "matching", "matching", "matching", "matching", "matching"],
+      ["匹配中", "匹配中", "匹配中", "匹配中", "匹配中", "匹配中", "匹配中"],
+      ["matching", "matching", "matching", "matching", "matching", "matching", "matching"],
     ],
     [
       "trans/mytrans?type=1",
       "/index/C2c/my_buy_list",
-      ["匹配中", "已购买", "已付款", "已确认", "已投诉", ""],
-      ["matching", "bought", "paid", "confirmed", "complained", ""],
+      ["匹配中", "已购买", "已付款", "已确认", "已投诉", "已退回", ""],
+      ["matching", "bought", "paid", "confirmed", "complained", "returned", ""],
     ],
-  ])("%s shows and colours the status cells of statuses 0 to 5", async (address, path, texts, tones) => {
+  ])("%s shows and colours the status cells of statuses 0 to 6", async (address, path, texts, tones) => {
     const { rows } = await openList(address, path, {
       code: 1,
-      data: [0, 1, 2, 3, 4, 5].map((s) => row(s + 1, s)),
+      data: [0, 1, 2, 3, 4, 5, 6].map((s) => row(s + 1, s)),
     });
     const cells = rows().map((r) => r.querySelector(".order-status"));
     expect(cells.map((cell) => cell?.textContent)).toEqual(texts);

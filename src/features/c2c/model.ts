@@ -11,7 +11,15 @@ export type C2cOrderType = (typeof C2cOrderType)[keyof typeof C2cOrderType];
 export const sideOf = (type: string): C2cOrderType =>
   type === "2" ? C2cOrderType.SellOrder : C2cOrderType.BuyOrder;
 
-export const C2cOrderStatus = { Matching: 0, Bought: 1, Paid: 2, Confirmed: 3, Complained: 4 } as const;
+/** Returned: a complaint the operator decided for the seller, whose coin went back to them. */
+export const C2cOrderStatus = {
+  Matching: 0,
+  Bought: 1,
+  Paid: 2,
+  Confirmed: 3,
+  Complained: 4,
+  Returned: 5,
+} as const;
 export type C2cOrderStatus = (typeof C2cOrderStatus)[keyof typeof C2cOrderStatus];
 
 /** The status texts of the member's own lists; other statuses have none. */
@@ -21,6 +29,7 @@ export const STATUS_TEXTS: Readonly<Record<number, string>> = {
   [C2cOrderStatus.Paid]: "已付款",
   [C2cOrderStatus.Confirmed]: "已确认",
   [C2cOrderStatus.Complained]: "已投诉",
+  [C2cOrderStatus.Returned]: "已退回",
 };
 
 export const statusText = (status: number | undefined): string =>
@@ -33,6 +42,7 @@ export const STATUS_TONES: Readonly<Record<number, string>> = {
   [C2cOrderStatus.Paid]: "paid",
   [C2cOrderStatus.Confirmed]: "confirmed",
   [C2cOrderStatus.Complained]: "complained",
+  [C2cOrderStatus.Returned]: "returned",
 };
 
 export const statusTone = (status: number | undefined): string =>
@@ -108,7 +118,7 @@ export interface ActionButton {
   step: Step | null;
 }
 
-const { Matching, Bought, Paid, Confirmed, Complained } = C2cOrderStatus;
+const { Matching, Bought, Paid, Confirmed, Complained, Returned } = C2cOrderStatus;
 const shown = (label: string): ActionButton => ({ label, step: null });
 
 /**
@@ -125,6 +135,7 @@ export const ACTIONS: Readonly<
       [Paid]: [{ label: "申诉", step: "c2c_feedback" }],
       [Confirmed]: [shown("已确认")],
       [Complained]: [shown("已投诉")],
+      [Returned]: [shown("已退回")],
     },
     other: { [Matching]: [{ label: "卖出", step: "sell_act" }] },
   },
@@ -141,6 +152,7 @@ export const ACTIONS: Readonly<
       ],
       [Confirmed]: [shown("已确认")],
       [Complained]: [shown("已投诉")],
+      [Returned]: [shown("已退回")],
     },
     other: { [Matching]: [{ label: "买入", step: "buy_act" }] },
   },
