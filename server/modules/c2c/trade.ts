@@ -1,4 +1,4 @@
-import { cachedPrepare, type Db } from "../../db.ts";
+import { cachedPrepare, type Db, rememberedGet } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
 import { freeze, Kind, release, settle } from "../../ledger.ts";
 import { feeMicro } from "../../money.ts";
@@ -253,8 +253,15 @@ export function releaseUnpaid(db: Db, now: number, deadlineMs: number): void {
   const cutoff = now - deadlineMs;
   const dueSql = `SELECT * FROM c2c_orders WHERE type IN (${OrderType.Buy}, ${OrderType.Sell}) AND status = ?
                     AND buy_time <= ? ORDER BY id`;
-  // One indexed probe per request while nothing is due; what is due is read again under the write lock.
-  if (!cachedPrepare(db, `${dueSql} LIMIT 1`).get(OrderStatus.Bought, cutoff)) return;
+  // Asked before every request: the earliest take is remembered until the next write, and what is due is
+  // read again under the write lock.
+  const first = rememberedGet<{ first: number | null }>(
+    db,
+    `SELECT MIN(buy_time) AS first FROM c2c_orders WHERE type IN (${OrderType.Buy}, ${OrderType.Sell})
+       AND status = ?`,
+    [OrderStatus.Bought],
+  )?.first;
+  if (first === null || first === undefined || first > cutoff) return;
   db.transaction(() => {
     for (const order of cachedPrepare<[number, number], OrderRow>(db, dueSql).all(
       OrderStatus.Bought,

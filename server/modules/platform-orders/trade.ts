@@ -1,4 +1,4 @@
-import { cachedPrepare, type Db } from "../../db.ts";
+import { cachedPrepare, type Db, rememberedGet } from "../../db.ts";
 import { Refusal } from "../../envelope.ts";
 import { credit, debit, Kind } from "../../ledger.ts";
 import { CHANGED, NOT_FOUND, NOT_YOURS } from "../c2c/index.ts";
@@ -254,8 +254,14 @@ export function releaseUnpaid(db: Db, now: number, deadlineMs: number): void {
     const { table } = SIDES[side];
     const rule = UNPAID[side];
     const dueSql = `SELECT * FROM ${table} WHERE status = ? AND take_time <= ? ORDER BY id`;
-    // One indexed probe per request while nothing is due; what is due is read again under the write lock.
-    if (!cachedPrepare(db, `${dueSql} LIMIT 1`).get(rule.taken, cutoff)) continue;
+    // Asked before every request: the earliest take is remembered until the next write, and what is due
+    // is read again under the write lock.
+    const first = rememberedGet<{ first: number | null }>(
+      db,
+      `SELECT MIN(take_time) AS first FROM ${table} WHERE status = ?`,
+      [rule.taken],
+    )?.first;
+    if (first === null || first === undefined || first > cutoff) continue;
     db.transaction(() => {
       for (const order of cachedPrepare<[number, number], OrderRow>(db, dueSql).all(rule.taken, cutoff)) {
         cachedPrepare(
