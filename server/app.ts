@@ -13,6 +13,7 @@ import {
 } from "./auth.ts";
 import { policyForBuild } from "./csp.ts";
 import { type Db, openDb } from "./db.ts";
+import type { Queue } from "./decisions.ts";
 import { fail } from "./envelope.ts";
 import {
   checkFairShare,
@@ -26,7 +27,7 @@ import { BAD_REQUEST, parseFormBody } from "./fields.ts";
 import { type AttemptRules, createPasswordGuard, DEFAULT_ATTEMPT_RULES } from "./limits.ts";
 import { collectMedia, findOnPath, serveMedia } from "./media.ts";
 import { seedMarketOrders } from "./modules/c2c/index.ts";
-import { MODULES } from "./modules/index.ts";
+import { MODULES, type ServeContext } from "./modules/index.ts";
 import { feeRate } from "./money.ts";
 import { createPriceLog } from "./prices.ts";
 import { collectRoutes, reachedRoute, type Services, serveRoutes } from "./routes.ts";
@@ -112,6 +113,15 @@ export interface AppOptions {
   sessionIdleSeconds?: number;
   /** Sessions one member keeps; a login beyond them ends the oldest. 5 by default. */
   sessionsPerMember?: number;
+  /**
+   * The operator's console's password. None: the first start on a database makes one, keeps only its hash
+   * there and tells it to `operatorPasswordMade`; later starts use that hash.
+   */
+  operatorPassword?: string;
+  /** Told the password the first start made, the only time it is known in the clear; main prints it. */
+  operatorPasswordMade?: (password: string) => void;
+  /** Queues the console lists beside the modules' own; tests pass a fake one. */
+  extraQueues?: readonly Queue[];
 }
 
 export interface Timeouts {
@@ -344,6 +354,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // never hides the setting.
   serveVersion(app, opts.version ?? clientVersion());
   serveClientSettings(app);
+
+  // Pages of the modules' own, such as the operator's console, beside the API.
+  const context: ServeContext = {
+    services,
+    modules: opts.extraQueues ? [...MODULES, { name: "extra", queues: opts.extraQueues }] : MODULES,
+    catchUp() {
+      const time = now();
+      for (const catchUp of catchUps) catchUp(db, time, catchUpSettings);
+    },
+    sessionIdleMs: sessionRules.idleMs,
+    distDir: opts.distDir,
+    console: {
+      operatorPassword: opts.operatorPassword,
+      passwordMade: opts.operatorPasswordMade ?? (() => {}),
+    },
+  };
+  for (const module of MODULES) await module.serve?.(app, context);
 
   if (opts.distDir && existsSync(opts.distDir)) {
     const root = opts.distDir;

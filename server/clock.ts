@@ -9,12 +9,9 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { openDb } from "./db.ts";
-import { clockOffset } from "./sandboxClock.ts";
+import { advanceClock, clockOffset, isAdvance, MAX_ADVANCE_SECONDS, resetClock } from "./sandboxClock.ts";
 import { SCHEMA } from "./schema.ts";
 import { localDateTime } from "./time.ts";
-
-/** Ten years: more is a typo, not a test. */
-const MAX_ADVANCE_SECONDS = 10 * 366 * 24 * 60 * 60;
 
 const USAGE = "usage: node --import tsx server/clock.ts [advance <seconds> | reset]";
 
@@ -34,7 +31,7 @@ export function runClock(
   let seconds: number | undefined;
   if (command === "advance" && args.length === 2) {
     seconds = amount !== undefined && /^\d{1,10}$/.test(amount) ? Number(amount) : 0;
-    if (seconds < 1 || seconds > MAX_ADVANCE_SECONDS) {
+    if (!isAdvance(seconds)) {
       out(`advance takes a whole number of seconds from 1 to ${MAX_ADVANCE_SECONDS}, got ${amount}`);
       return 2;
     }
@@ -49,10 +46,8 @@ export function runClock(
   }
   const db = openDb(dbPath, SCHEMA);
   try {
-    if (command === "reset") db.prepare("UPDATE sandbox_clock SET offset_ms = 0 WHERE id = 1").run();
-    if (seconds !== undefined) {
-      db.prepare("UPDATE sandbox_clock SET offset_ms = offset_ms + ? WHERE id = 1").run(seconds * 1000);
-    }
+    if (command === "reset") resetClock(db);
+    if (seconds !== undefined) advanceClock(db, seconds);
     out(describe(clockOffset(db), realNow));
     return 0;
   } finally {

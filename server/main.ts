@@ -96,6 +96,10 @@ const smsRules = given({
   perAddressPerHour: wholeSetting("SMS_PER_ADDRESS_PER_HOUR"),
   perMinute: wholeSetting("SMS_PER_MINUTE"),
 });
+/** Unset or empty: the first start makes one and prints it once. */
+const operatorPassword = env.OPERATOR_PASSWORD || undefined;
+/** The password the first start made, printed once the address is known. */
+let operatorPasswordMade: string | undefined;
 /** Unset: the address the server listens at, once it does. */
 let publicOrigin = env.PUBLIC_ORIGIN || undefined;
 if (publicOrigin !== undefined) checkOrigin(publicOrigin);
@@ -117,6 +121,10 @@ const app = await buildApp({
   trustProxy: trustProxy(env.TRUST_PROXY),
   maxConnections: wholeSetting("MAX_CONNECTIONS"),
   paymentDeadlineMinutes: wholeSetting("PAYMENT_DEADLINE_MINUTES"),
+  operatorPassword,
+  operatorPasswordMade: (password) => {
+    operatorPasswordMade = password;
+  },
   fairShare: given({
     connectionsPerAddress: wholeSetting("CONNECTIONS_PER_ADDRESS"),
     requestsPerAddress: wholeSetting("REQUESTS_PER_ADDRESS"),
@@ -154,8 +162,19 @@ console.log(
 );
 const offset = clockOffset(app.db) / 1000;
 console.log(
-  `Sandbox clock: ${offset === 0 ? "real time" : `${offset} s ahead of real time`}; moved with node --import tsx server/clock.ts advance <seconds> | reset`,
+  `Sandbox clock: ${offset === 0 ? "real time" : `${offset} s ahead of real time`}; moved in the operator console or with node --import tsx server/clock.ts advance <seconds> | reset`,
 );
+// The made password is printed this once and then forgotten: only its hash is kept.
+console.log(
+  `Operator console: ${origin}/admin/ (${
+    operatorPasswordMade
+      ? `password ${operatorPasswordMade}, printed once`
+      : operatorPassword
+        ? "password as set in OPERATOR_PASSWORD"
+        : "password as printed at first start, or set OPERATOR_PASSWORD"
+  })`,
+);
+operatorPasswordMade = undefined;
 console.log(`Version file: ${origin}${VERSION_PATH} (${version})`);
 console.log(`Sell fee: ${sellFeePercent}%`);
 console.log(

@@ -1,5 +1,6 @@
 // The sandbox's clock: real time plus an offset kept in its database, which the clock command
-// (server/clock.ts) moves so that rounds can end and machines yield while the server runs.
+// (server/clock.ts) and the operator's console move so that rounds can end and machines yield while the
+// server runs.
 import type { Db, SchemaStep } from "./db.ts";
 
 export const CLOCK_TABLES: readonly SchemaStep[] = [
@@ -26,6 +27,36 @@ export const SANDBOX_NOW_SQL = `(CAST((julianday('now') - 2440587.5) * 86400000 
 export const clockOffset = (db: Db): number =>
   db.prepare<[], { offset_ms: number }>(OFFSET).get()?.offset_ms ?? 0;
 
+/** Ten years: more is a typo, not a test. */
+export const MAX_ADVANCE_SECONDS = 10 * 366 * 24 * 60 * 60;
+
+/** What the clock can be advanced by: a whole number of seconds from 1 to MAX_ADVANCE_SECONDS. */
+export const isAdvance = (seconds: unknown): seconds is number =>
+  Number.isSafeInteger(seconds) && (seconds as number) >= 1 && (seconds as number) <= MAX_ADVANCE_SECONDS;
+
+// The clocks reading each connection, so that a move made through it is seen at once, not at the next turn.
+const readers = new WeakMap<Db, Set<() => void>>();
+
+function moved(db: Db): void {
+  for (const expire of readers.get(db) ?? []) expire();
+}
+
+/** Moves the clock on `db` forward by `seconds` (see isAdvance; anything else throws); gives the new offset in ms. */
+export function advanceClock(db: Db, seconds: number): number {
+  if (!isAdvance(seconds)) throw new Error(`cannot advance the clock by ${seconds} s`);
+  db.prepare("UPDATE sandbox_clock SET offset_ms = offset_ms + ? WHERE id = 1").run(seconds * 1000);
+  moved(db);
+  return clockOffset(db);
+}
+
+/** Puts the clock on `db` back on real time; gives the offset it had, in ms. */
+export function resetClock(db: Db): number {
+  const before = clockOffset(db);
+  db.prepare("UPDATE sandbox_clock SET offset_ms = 0 WHERE id = 1").run();
+  moved(db);
+  return before;
+}
+
 /**
  * The app's clock on `db`: `realNow()` plus the stored offset. The offset is read at the first call in each
  * turn of the event loop, so a running server follows the command at its next request, while the several
@@ -39,6 +70,12 @@ export function sandboxClock(db: Db, realNow: () => number = Date.now): () => nu
   const expire = () => {
     fresh = false;
   };
+  let expiries = readers.get(db);
+  if (!expiries) {
+    expiries = new Set();
+    readers.set(db, expiries);
+  }
+  expiries.add(expire);
   return () => {
     if (!fresh && db.open) {
       offset = read.get()?.offset_ms ?? 0;

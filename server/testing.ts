@@ -12,6 +12,8 @@ import { SCHEMA } from "./schema.ts";
 
 export const DEMO_PASSWORD = "test-password";
 export const DEMO_TRADE_PASSWORD = "test-trade-password";
+/** The operator console's password in tests, unless a test passes `operatorPassword: undefined` to make one. */
+export const OPERATOR_PASSWORD = "test-operator-password";
 /** scrypt's N in tests: the real cost would spend most of the suite's time hashing. */
 export const TEST_PASSWORD_COST = 16;
 export const PHONE_1 = "13800000001";
@@ -60,6 +62,7 @@ export async function openTestApp(
     demoTradePassword: DEMO_TRADE_PASSWORD,
     smsOut: (line) => smsLines.push(line),
     passwordCost: TEST_PASSWORD_COST,
+    operatorPassword: OPERATOR_PASSWORD,
     ...options,
   });
   const post = async (path: string, fields: Record<string, string> | string) => {

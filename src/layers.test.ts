@@ -200,9 +200,10 @@ type ServerPlace =
 
 function serverPlace(path: string): ServerPlace {
   if (path === LOADER) return { kind: "loader" };
+  // The server's test helpers, and a module's own for its tests.
+  if (/^server\/(modules\/[^/]+\/)?testing\.ts$/.test(path)) return { kind: "helper" };
   const inModule = /^server\/modules\/([^/]+)\//.exec(path);
   if (inModule) return { kind: "module", module: inModule[1]! };
-  if (path === "server/testing.ts") return { kind: "helper" };
   return path in COMPOSITION ? { kind: "composition" } : { kind: "infrastructure" };
 }
 
@@ -309,6 +310,13 @@ describe("the rules", () => {
     ],
     ["server/uploads.test.ts", "server/modules/wallet/index.ts", false, undefined],
     ["server/routes.ts", "server/testing.ts", false, "the app uses a test helper"],
+    [
+      "server/modules/console/api.ts",
+      "server/modules/console/testing.ts",
+      false,
+      "the app uses a test helper",
+    ],
+    ["server/modules/console/testing.ts", "server/app.ts", false, undefined],
     ["server/replyShape.ts", "src/core/parse.ts", false, "the server imports the client"],
     ["server/contract.test.ts", "src/test/endpoints.ts", false, undefined],
   ])("server: %s -> %s (type only: %s)", (from, to, typeOnly, problem) => {

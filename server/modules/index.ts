@@ -1,10 +1,11 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import type { FastifyInstance } from "fastify";
 import type { Db, Migration, SchemaStep } from "../db.ts";
 import type { Queue } from "../decisions.ts";
 import type { MediaTable } from "../media.ts";
-import type { RouteTable } from "../routes.ts";
+import type { RouteTable, Services } from "../routes.ts";
 
 // Every folder here is one domain: its index.ts default-exports a Module, and the app serves whatever the
 // folders declare, so a new domain adds a folder and touches nothing else.
@@ -32,6 +33,34 @@ export interface Module {
   catchUp?: (db: Db, now: number, settings: CatchUpSettings) => void;
   /** What the module leaves for the operator to decide, listed in the operator's console. */
   queues?: readonly Queue[];
+  /**
+   * Routes of the module's own outside the member API (e.g. the operator's console), registered on the app
+   * after the API's routes; they keep the app's hooks (fair share, security headers) but none of the API's
+   * envelopes or its token.
+   */
+  serve?: (app: FastifyInstance, context: ServeContext) => Promise<void> | void;
+}
+
+/** What a module's `serve` is given: the app's services and what the other modules declare. */
+export interface ServeContext {
+  services: Services;
+  /** Every module, for what it declares (the console lists every module's queues). */
+  modules: readonly Pick<LoadedModule, "name" | "queues">[];
+  /** Brings every module up to the app's clock, as before each API request. */
+  catchUp: () => void;
+  /** How long a member session may go unused, in ms: one idle longer has ended. */
+  sessionIdleMs: number;
+  /** The built client, if any. */
+  distDir: string | undefined;
+  console: ConsoleSettings;
+}
+
+/** The operator's console's settings. */
+export interface ConsoleSettings {
+  /** The operator's password; none: one is made at the first start and only its hash kept. */
+  operatorPassword: string | undefined;
+  /** Told the password made at the first start, the only time it is known in the clear. */
+  passwordMade: (password: string) => void;
 }
 
 /** The app's settings that decide what falls due. */
@@ -50,6 +79,7 @@ export interface LoadedModule {
   media: MediaTable;
   catchUp: Module["catchUp"];
   queues: readonly Queue[];
+  serve: Module["serve"];
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -73,6 +103,7 @@ async function loadModules(): Promise<LoadedModule[]> {
         media: module.media ?? {},
         catchUp: module.catchUp,
         queues: module.queues ?? [],
+        serve: module.serve,
       };
     }),
   );

@@ -11,6 +11,14 @@ import { INFO_TABLES } from "./schema.ts";
 import { CHANGE_DECIMALS, PRICE_DECIMALS, seedInfo } from "./seed.ts";
 import { claim, findTask, taskRows } from "./tasks.ts";
 
+export {
+  allNotices,
+  editNotice,
+  type NoticeRecord,
+  publishNotice,
+  withdrawNotice,
+} from "./notices.ts";
+
 const CLIP = "home.mp4";
 const QQ_PICTURE = "contact-qq.png";
 const WECHAT_PICTURE = "contact-wechat.png";
@@ -87,7 +95,8 @@ export default {
       handler({ db, fields }) {
         const rows = cachedPrepare<[number, number], NoticeRow>(
           db,
-          "SELECT * FROM notices ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?",
+          `SELECT * FROM notices WHERE withdrawn_at IS NULL ORDER BY published_at DESC, id DESC
+           LIMIT ? OFFSET ?`,
         ).all(...pageWindow(pageOf(fields.text("page"))));
         return pageReply(rows.map(noticeRow));
       },
@@ -100,7 +109,10 @@ export default {
         const row =
           id === undefined
             ? undefined
-            : cachedPrepare<[number], NoticeRow>(db, "SELECT * FROM notices WHERE id = ?").get(id);
+            : cachedPrepare<[number], NoticeRow>(
+                db,
+                "SELECT * FROM notices WHERE id = ? AND withdrawn_at IS NULL",
+              ).get(id);
         if (!row) return fail("公告不存在");
         return ok({ ...noticeRow(row), content: row.content }, "获取成功");
       },

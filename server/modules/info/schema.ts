@@ -37,4 +37,11 @@ export const INFO_TABLES: readonly Migration[] = [
   );
   `,
   },
+  {
+    name: "002-notice-withdrawn",
+    sql: `
+  -- When the operator withdrew a notice, which the app then no longer lists; null while it stands.
+  ALTER TABLE notices ADD COLUMN withdrawn_at INTEGER;
+  `,
+  },
 ];

@@ -1,4 +1,4 @@
-import { cachedPrepare } from "../../db.ts";
+import { cachedPrepare, type Db } from "../../db.ts";
 import { fail, ok } from "../../envelope.ts";
 import { isFormal, levelName, type MemberRow } from "../../members.ts";
 import { microText } from "../../money.ts";
@@ -65,6 +65,21 @@ function teamList(from: string): MemberRoute {
       return pageReply(rows.map(listRow));
     },
   };
+}
+
+/** Up to `limit` of the member's whole team, newest first, with their phones: for the operator's eyes. */
+export function teamOf(
+  db: Db,
+  memberId: number,
+  limit: number,
+): { phone: string; nickname: string; level: string }[] {
+  return cachedPrepare<[number, number], TeamMember & { phone: string }>(
+    db,
+    `${TEAM} SELECT ${COLUMNS}, m.phone FROM members m JOIN team t ON t.id = m.id
+       ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
+  )
+    .all(memberId, limit)
+    .map((row) => ({ phone: row.phone, nickname: row.nickname, level: levelName(row) }));
 }
 
 export default {
