@@ -155,7 +155,8 @@ const installable = VitePWA({
   workbox: {
     globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
     // The deployment settings stay editable: asked from the network first, the last copy used offline.
-    globIgnores: ["config.js", ".vite/**"],
+    // The operator's console (built into admin/ after the app) is no part of the member's offline app.
+    globIgnores: ["config.js", ".vite/**", "admin/**"],
     runtimeCaching: [
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith("/config.js"),
@@ -164,8 +165,8 @@ const installable = VitePWA({
       },
     ],
     navigateFallback: "index.html",
-    // The API, stored pictures and the version file always come from the server.
-    navigateFallbackDenylist: [/^\/index\//, /^\/uploads\//, /^\/version\.txt/],
+    // The API, stored pictures, the version file and the operator's console always come from the server.
+    navigateFallbackDenylist: [/^\/index\//, /^\/uploads\//, /^\/version\.txt/, /^\/admin(\/|$)/],
     cleanupOutdatedCaches: true,
   },
 });

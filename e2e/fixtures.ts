@@ -5,6 +5,11 @@ import { DEMO_PASSWORD, type Sandbox, startSandbox } from "./sandbox.ts";
 
 export { DEMO_PASSWORD, expect };
 
+interface Options {
+  /** Settings the test's sandbox server starts with (e.g. OPERATOR_PASSWORD), set with test.use(). */
+  sandboxEnv: Record<string, string>;
+}
+
 interface Fixtures {
   /** A sandbox server of this test alone: fresh database, free port, serving the built client. */
   sandbox: Sandbox;
@@ -14,7 +19,7 @@ interface Fixtures {
   otherPage: Page;
 }
 
-function watchErrors(page: Page, errors: string[]): void {
+export function watchErrors(page: Page, errors: string[]): void {
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
     if (message.type() === "error" && message.text().includes("Content Security Policy")) {
@@ -23,11 +28,11 @@ function watchErrors(page: Page, errors: string[]): void {
   });
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Options & Fixtures>({
+  sandboxEnv: [{}, { option: true }],
   // One server per test keeps tests independent: it starts in well under a second.
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  sandbox: async ({}, use, testInfo) => {
-    const sandbox = await startSandbox();
+  sandbox: async ({ sandboxEnv }, use, testInfo) => {
+    const sandbox = await startSandbox({ env: sandboxEnv });
     try {
       await use(sandbox);
     } finally {
@@ -173,6 +178,23 @@ export function balancesOf(sandbox: Sandbox, phone: string): { available: number
     const row = db
       .prepare<[string], { available: number; frozen: number }>(
         "SELECT qor_available AS available, qor_frozen AS frozen FROM members WHERE phone = ?",
+      )
+      .get(phone);
+    if (!row) throw new Error(`no member with phone ${phone}`);
+    return row;
+  } finally {
+    db.close();
+  }
+}
+
+/** A member's USDT in micro-units, read from the sandbox's database. */
+export function usdtOf(sandbox: Sandbox, phone: string): { available: number; frozen: number } {
+  const db = new Database(sandbox.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma("busy_timeout = 5000");
+    const row = db
+      .prepare<[string], { available: number; frozen: number }>(
+        "SELECT usdt_available AS available, usdt_frozen AS frozen FROM members WHERE phone = ?",
       )
       .get(phone);
     if (!row) throw new Error(`no member with phone ${phone}`);

@@ -187,11 +187,13 @@ export async function serveApi(app: FastifyInstance, context: ServeContext): Pro
     });
   /** Runs `change` and its audit entry in one transaction. */
   const audited = <T>(request: FastifyRequest, action: string, target: string, change: () => T): T =>
-    db.transaction(() => {
-      const result = change();
-      record(request, { action, record: target, outcome: SUCCESS });
-      return result;
-    }).immediate();
+    db
+      .transaction(() => {
+        const result = change();
+        record(request, { action, record: target, outcome: SUCCESS });
+        return result;
+      })
+      .immediate();
 
   const memberById = (id: number): MemberRow => {
     const member = cachedPrepare<[number], MemberRow>(db, "SELECT * FROM members WHERE id = ?").get(id);
@@ -250,18 +252,20 @@ export async function serveApi(app: FastifyInstance, context: ServeContext): Pro
           record(request, { action: "登录", record: "", outcome: "运营密码错误" });
           throw new ConsoleError(401, "运营密码错误");
         }
-        const session = db.transaction(() => {
-          const opened = openSession(db, request.ip, now());
-          audit(db, {
-            time: now(),
-            sessionId: opened.id,
-            address: request.ip,
-            action: "登录",
-            record: "",
-            outcome: SUCCESS,
-          });
-          return opened;
-        }).immediate();
+        const session = db
+          .transaction(() => {
+            const opened = openSession(db, request.ip, now());
+            audit(db, {
+              time: now(),
+              sessionId: opened.id,
+              address: request.ip,
+              action: "登录",
+              record: "",
+              outcome: SUCCESS,
+            });
+            return opened;
+          })
+          .immediate();
         setSessionCookie(request, reply, session.token);
         return { csrf: session.csrf };
       });
@@ -322,12 +326,14 @@ export async function serveApi(app: FastifyInstance, context: ServeContext): Pro
         let decision: Decision;
         try {
           // The decision and its audit entry stand or fall together; a refused one leaves nothing behind.
-          decision = db.transaction(() => {
-            const made = named.queue.decide(db, named.id, verdict.key, reason, now());
-            if (!made.ok) throw new Undo(made);
-            record(request, { action, record: ref, outcome: SUCCESS });
-            return made;
-          }).immediate();
+          decision = db
+            .transaction(() => {
+              const made = named.queue.decide(db, named.id, verdict.key, reason, now());
+              if (!made.ok) throw new Undo(made);
+              record(request, { action, record: ref, outcome: SUCCESS });
+              return made;
+            })
+            .immediate();
         } catch (error) {
           if (error instanceof Undo) decision = error.decision;
           else if (error instanceof Refusal) decision = { ok: false, message: error.message };
@@ -402,13 +408,17 @@ export async function serveApi(app: FastifyInstance, context: ServeContext): Pro
         const memberId = idParam(request, "id", "会员不存在");
         const session = idParam(request, "session");
         const target = `member:${memberId} session:${session}`;
-        const ended = db.transaction(() => {
-          const gone =
-            cachedPrepare(db, "DELETE FROM sessions WHERE rowid = ? AND member_id = ?").run(session, memberId)
-              .changes === 1;
-          record(request, { action: "结束会话", record: target, outcome: gone ? SUCCESS : NO_RECORD });
-          return gone;
-        }).immediate();
+        const ended = db
+          .transaction(() => {
+            const gone =
+              cachedPrepare(db, "DELETE FROM sessions WHERE rowid = ? AND member_id = ?").run(
+                session,
+                memberId,
+              ).changes === 1;
+            record(request, { action: "结束会话", record: target, outcome: gone ? SUCCESS : NO_RECORD });
+            return gone;
+          })
+          .immediate();
         if (!ended) throw new ConsoleError(404, NO_RECORD);
         return { message: "会话已结束" };
       });
@@ -450,27 +460,31 @@ export async function serveApi(app: FastifyInstance, context: ServeContext): Pro
       api.post("/notices/:id", (request) => {
         const id = idParam(request, "id");
         const notice = noticeOf(bodyOf(request));
-        const edited = db.transaction(() => {
-          const done = editNotice(db, id, notice);
-          record(request, {
-            action: "编辑公告",
-            record: `notice:${id}`,
-            outcome: done ? SUCCESS : NO_RECORD,
-          });
-          return done;
-        }).immediate();
+        const edited = db
+          .transaction(() => {
+            const done = editNotice(db, id, notice);
+            record(request, {
+              action: "编辑公告",
+              record: `notice:${id}`,
+              outcome: done ? SUCCESS : NO_RECORD,
+            });
+            return done;
+          })
+          .immediate();
         if (!edited) throw new ConsoleError(404, NO_RECORD);
         return { message: "公告已保存" };
       });
 
       api.post("/notices/:id/withdraw", (request) => {
         const id = idParam(request, "id");
-        const outcome = db.transaction(() => {
-          const result = withdrawNotice(db, id, now());
-          const text = { withdrawn: SUCCESS, already: "公告已撤回", missing: NO_RECORD }[result];
-          record(request, { action: "撤回公告", record: `notice:${id}`, outcome: text });
-          return result;
-        }).immediate();
+        const outcome = db
+          .transaction(() => {
+            const result = withdrawNotice(db, id, now());
+            const text = { withdrawn: SUCCESS, already: "公告已撤回", missing: NO_RECORD }[result];
+            record(request, { action: "撤回公告", record: `notice:${id}`, outcome: text });
+            return result;
+          })
+          .immediate();
         if (outcome === "missing") throw new ConsoleError(404, NO_RECORD);
         if (outcome === "already") throw new ConsoleError(409, "公告已撤回");
         return { message: "公告已撤回" };
