@@ -450,6 +450,9 @@ for (const viewport of [NARROW, WIDE]) {
       for (const title of SECTIONS) {
         await openSection(page, title);
         found.push(...(await violations(page, title)));
+        // The section starts right under the top bar, with no empty band left by the navigation above it.
+        const heading = await page.getByRole("heading", { level: 1 }).first().boundingBox();
+        if (!heading || heading.y > 160) found.push(`${title}: its heading is ${heading?.y} px down`);
       }
       await openSection(page, "会员");
       await page.getByLabel("手机号", { exact: true }).fill(MEMBER);

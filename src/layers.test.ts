@@ -266,6 +266,20 @@ describe.each(TREES)("the imports of the $name", ({ dir, problem, domainOf }) =>
   });
 });
 
+// The operator's console is a page of its own: nothing of it may reach the member app's chunks, nor it the
+// app's or the server's code.
+describe("the operator's console", () => {
+  it("and the member app import nothing of each other, nor the console the server", () => {
+    const admin = graphOf("admin");
+    expect(admin.files.length).toBeGreaterThan(5);
+    const outOfAdmin = admin.edges.filter((edge) => !edge.to.startsWith("admin/")).map(show);
+    const intoAdmin = graphOf("src")
+      .edges.filter((edge) => edge.to.startsWith("admin/"))
+      .map(show);
+    expect([...outOfAdmin, ...intoAdmin]).toEqual([]);
+  });
+});
+
 describe("the rules", () => {
   const F = "a feature reaches another feature only through its index.ts";
   const M = "a module is reached only through its index.ts";

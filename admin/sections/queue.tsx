@@ -149,9 +149,11 @@ function RecordDetails(props: { row: Row; onClose: () => void; onDecided: (prese
         <dd>{dateTime(row.time)}</dd>
         <dt>状态</dt>
         <dd>{row.status}</dd>
-        {row.fields.map((field, index) => (
-          <Fact key={index} label={field.label} value={field.value} />
-        ))}
+        {row.fields
+          .filter((field) => !repeatsHead(field, row))
+          .map((field, index) => (
+            <Fact key={index} label={field.label} value={field.value} />
+          ))}
       </dl>
       <Pictures pictures={row.pictures} />
       {row.waiting && row.verdicts.length > 0 ? (
@@ -184,3 +186,11 @@ function RecordDetails(props: { row: Row; onClose: () => void; onDecided: (prese
 }
 
 const reasonLabelOf = (verdict: Verdict) => (verdict.label.includes("驳回") ? "驳回原因" : "原因");
+
+/** A record's own line that says again what the lines above it say: its member's phone, its status. */
+function repeatsHead(field: { label: string; value: string }, row: { phone: string; status: string }) {
+  return (
+    (field.label === "状态" && field.value === row.status) ||
+    (field.label === "会员手机号" && field.value === row.phone)
+  );
+}
