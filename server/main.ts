@@ -157,7 +157,7 @@ for (const member of DEMO_MEMBERS) {
 console.log(`Demo trade password: ${demoTradePassword}`);
 console.log(
   realnameAutoApproveSeconds === undefined
-    ? 'Real-name reviews: decided with node --import tsx server/review.ts <phone> approve|reject "<reason>"'
+    ? 'Real-name reviews: decided in the operator console or with node --import tsx server/review.ts <phone> approve|reject "<reason>"'
     : `Real-name reviews: approved ${realnameAutoApproveSeconds} s after submission`,
 );
 const offset = clockOffset(app.db) / 1000;
