@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { createContext } from "preact";
 import { useContext, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type Page, pageCount } from "./api.ts";
-import { messageOf, useAlive } from "./hooks.ts";
+import { type Loaded, messageOf, useAlive } from "./hooks.ts";
 
 // The console's shared pieces: the message line, dialogs, paging and the states of a loading list.
 
@@ -204,6 +204,60 @@ export function ListState(props: {
   if (props.loading && !props.hasData) return <p class="state">正在加载…</p>;
   if (props.empty) return <p class="state">{props.emptyText}</p>;
   return null;
+}
+
+/** A column of a table: its heading and the text of each row's cell. */
+export type Column<Row> = readonly [label: string, cell: (row: Row) => string];
+
+/**
+ * A page of rows loaded from the console's API as a table, with the list's states above it and the pager
+ * below; on a phone each cell carries its column's name (data-label).
+ */
+export function PagedTable<Row>(props: {
+  rows: Loaded<Page<Row>>;
+  columns: readonly Column<Row>[];
+  emptyText: string;
+  label: string;
+  onPage: (page: number) => void;
+}) {
+  const { data, error, loading, reload } = props.rows;
+  return (
+    <>
+      <ListState
+        loading={loading}
+        error={error}
+        empty={data?.rows.length === 0}
+        emptyText={props.emptyText}
+        retry={reload}
+        hasData={data !== undefined}
+      />
+      {data && data.rows.length > 0 && !error ? (
+        <table class="table">
+          <thead>
+            <tr>
+              {props.columns.map(([label]) => (
+                <th key={label} scope="col">
+                  {label}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {data.rows.map((row, index) => (
+              <tr key={index}>
+                {props.columns.map(([label, cell]) => (
+                  <td key={label} data-label={label}>
+                    {cell(row)}
+                  </td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      ) : null}
+      {data && !error ? <Pager page={data} onPage={props.onPage} label={props.label} /> : null}
+    </>
+  );
 }
 
 /** One label and value of a definition list. */

@@ -40,6 +40,12 @@ export interface Verdict {
   reason: "none" | "required";
 }
 
+/** A complaint's two outcomes, wherever the order was traded: the coin to the buyer, or back to the seller. */
+export const COMPLAINT_VERDICTS: readonly Verdict[] = [
+  { key: "buyer", label: "放行给买方", reason: "none" },
+  { key: "seller", label: "退回卖方", reason: "none" },
+];
+
 export type Decision = { ok: true; message: string } | { ok: false; message: string };
 
 /** Told to the other when a record was decided already (twice, or by two operators at once). */

@@ -2,8 +2,8 @@ import { useId, useState } from "preact/hooks";
 import { ApiError, get, isObject, paged, post, query, text } from "../api.ts";
 import { dateTime } from "../format.ts";
 import { messageOf, useLoad } from "../hooks.ts";
-import { type MemberView, toLedgerEntry, toMember } from "../records.ts";
-import { ConfirmDialog, Fact, ListState, Pager, sendAndTell, useNotify } from "../ui.tsx";
+import { type LedgerEntry, type MemberView, toLedgerEntry, toMember } from "../records.ts";
+import { type Column, ConfirmDialog, Fact, PagedTable, sendAndTell, useNotify } from "../ui.tsx";
 
 /** A member found by phone: balances, team, open sessions and ledger. */
 export function MembersSection() {
@@ -130,6 +130,14 @@ function Member(props: { member: MemberView; reload: () => Promise<void> }) {
   );
 }
 
+const LEDGER_COLUMNS: readonly Column<LedgerEntry>[] = [
+  ["时间", (entry) => dateTime(entry.time)],
+  ["账户", (entry) => entry.account],
+  ["类型", (entry) => entry.kind],
+  ["金额", (entry) => entry.amount],
+  ["备注", (entry) => entry.remark],
+];
+
 function Ledger(props: { memberId: string }) {
   const [page, setPage] = useState(1);
   const entries = useLoad(
@@ -139,43 +147,16 @@ function Ledger(props: { memberId: string }) {
       ),
     [props.memberId, page],
   );
-  const data = entries.data;
   return (
     <div class="ledger">
       <h3 class="subhead">账本流水</h3>
-      <ListState
-        loading={entries.loading}
-        error={entries.error}
-        empty={data?.rows.length === 0}
+      <PagedTable
+        rows={entries}
+        columns={LEDGER_COLUMNS}
         emptyText="暂无流水"
-        retry={entries.reload}
-        hasData={data !== undefined}
+        label="账本流水"
+        onPage={setPage}
       />
-      {data && data.rows.length > 0 && !entries.error ? (
-        <table class="table">
-          <thead>
-            <tr>
-              <th scope="col">时间</th>
-              <th scope="col">账户</th>
-              <th scope="col">类型</th>
-              <th scope="col">金额</th>
-              <th scope="col">备注</th>
-            </tr>
-          </thead>
-          <tbody>
-            {data.rows.map((entry, index) => (
-              <tr key={index}>
-                <td data-label="时间">{dateTime(entry.time)}</td>
-                <td data-label="账户">{entry.account}</td>
-                <td data-label="类型">{entry.kind}</td>
-                <td data-label="金额">{entry.amount}</td>
-                <td data-label="备注">{entry.remark}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      ) : null}
-      {data && !entries.error ? <Pager page={data} onPage={setPage} label="账本流水" /> : null}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { cachedPrepare, type Db } from "../../db.ts";
 import {
   ALREADY_DECIDED,
+  COMPLAINT_VERDICTS,
   checkVerdict,
   NO_RECORD,
   phonePart,
@@ -8,7 +9,6 @@ import {
   type QueueRecord,
   queueWindow,
   recordId,
-  type Verdict,
 } from "../../decisions.ts";
 import { asDecimal, CENTS, microText, PRICE_SCALE } from "../../money.ts";
 import { OrderStatus, STATUS_NAMES } from "./orders.ts";
@@ -16,10 +16,7 @@ import { settleComplaint } from "./trade.ts";
 
 // Complained C2C orders, for the operator to settle: the coin to the buyer, or back to the seller.
 
-const VERDICTS: readonly Verdict[] = [
-  { key: "buyer", label: "放行给买方", reason: "none" },
-  { key: "seller", label: "退回卖方", reason: "none" },
-];
+const VERDICTS = COMPLAINT_VERDICTS;
 
 /** Why each party complains in the status it complained in; the app's complaint sends no text of its own. */
 const REASONS: Readonly<Record<string, string>> = {

@@ -1,6 +1,7 @@
 import { cachedPrepare, type Db } from "../../db.ts";
 import {
   ALREADY_DECIDED,
+  COMPLAINT_VERDICTS,
   checkVerdict,
   NO_RECORD,
   phonePart,
@@ -8,7 +9,6 @@ import {
   type QueueRecord,
   queueWindow,
   recordId,
-  type Verdict,
 } from "../../decisions.ts";
 import { asDecimal, CENTS, microText, PRICE_SCALE } from "../../money.ts";
 import { BuyStatus, coinOf, SIDES, type Side } from "./orders.ts";
@@ -17,10 +17,7 @@ import { settleComplaint } from "./trade.ts";
 // Platform buy and sell orders under complaint, for the operator to settle. The two kinds keep their own
 // tables and ids, so a record's id names its side: "buy-100000012", "sell-7".
 
-const VERDICTS: readonly Verdict[] = [
-  { key: "buyer", label: "放行给买方", reason: "none" },
-  { key: "seller", label: "退回卖方", reason: "none" },
-];
+const VERDICTS = COMPLAINT_VERDICTS;
 
 /** Both sides wait in the same status. */
 const COMPLAINED = BuyStatus.Complained;
