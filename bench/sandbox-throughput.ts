@@ -229,7 +229,9 @@ export const sandboxThroughput: BenchStep = {
       // Two hashes at a time: the last of fifty waits for 25 before its own.
       const bound = (Math.ceil(CONNECTIONS / 2) + 1) * alone;
 
-      const hw = Math.min(base.requests, baseAgain.requests);
+      // The machine's load drifts over a run this long: the sandbox runs between two hello-world runs, and is
+      // set against their mean.
+      const hw = (base.requests + baseAgain.requests) / 2;
       const rows = [
         ["hello-world", base.requests.toFixed(0), String(base.p99), "", "", String(base.errors)],
         [
@@ -267,7 +269,7 @@ export const sandboxThroughput: BenchStep = {
       ];
       printTable(["load", "requests/s", "p99 ms", "ratio", "budget", "errors"], rows);
       console.log(
-        `${CONNECTIONS} connections, ${DURATION_S} s each; the ratio is against the slower hello-world run. A transfer alone takes ${alone.toFixed(0)} ms (median of 10); under ${CONNECTIONS} connections it waits in the hashing queue, two hashes at a time, so at most ${bound.toFixed(0)} ms.`,
+        `${CONNECTIONS} connections, ${DURATION_S} s each; the ratio is against the mean of the two hello-world runs. A transfer alone takes ${alone.toFixed(0)} ms (median of 10); under ${CONNECTIONS} connections it waits in the hashing queue, two hashes at a time, so at most ${bound.toFixed(0)} ms.`,
       );
       for (const line of refused) console.log(`refused, left out: ${line}`);
       for (const problem of books.problems) console.log(`books: ${problem}`);

@@ -344,3 +344,100 @@ describe("remembered reads", () => {
     close();
   });
 });
+
+describe("remembered reads of tables nobody changed", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  const SCHEMA_TWO = [
+    {
+      module: "shop",
+      name: "001-shop",
+      sql: `
+        CREATE TABLE owners (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+        CREATE TABLE pets (id INTEGER PRIMARY KEY, owner INTEGER REFERENCES owners(id) ON DELETE CASCADE,
+          name TEXT NOT NULL);
+        CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL);
+        CREATE TABLE tally (n INTEGER NOT NULL);
+        CREATE TRIGGER noted AFTER INSERT ON notes BEGIN UPDATE pets SET name = name || '!'; END;
+        INSERT INTO owners VALUES (1, 'ann');
+        INSERT INTO pets VALUES (1, 1, 'rex');
+        INSERT INTO tally VALUES (0);`,
+    },
+  ];
+  const PETS = "SELECT name FROM pets ORDER BY id";
+  const PETS_OF = "SELECT p.name FROM owners o JOIN pets p ON p.owner = o.id WHERE o.id = ?";
+
+  /**
+   * The app's connection, and a second one whose commits the first sees only from the next turn of the
+   * event loop: within one turn a read the cache still holds shows the second connection's change unseen.
+   */
+  function open() {
+    const dir = mkdtempSync(join(tmpdir(), "qor-db-test-"));
+    dirs.push(dir);
+    const path = join(dir, "shop.db");
+    const app = openDb(path, SCHEMA_TWO);
+    const other = openDb(path, SCHEMA_TWO);
+    const pets = () => rememberedAll<{ name: string }>(app, PETS, []).map((row) => row.name);
+    const petsOf = () => rememberedAll<{ name: string }>(app, PETS_OF, [1]).map((row) => row.name);
+    const behindTheCache = () => other.prepare("UPDATE pets SET name = 'max'").run();
+    const close = () => {
+      app.close();
+      other.close();
+    };
+    return { app, pets, petsOf, behindTheCache, close };
+  }
+
+  it.each<[string, "kept" | "read again", (db: Db) => unknown]>([
+    [
+      "a shared write to another table",
+      "kept",
+      (db) => cachedPrepare(db, "UPDATE tally SET n = n + 1").run(),
+    ],
+    [
+      "a shared write that changed no row",
+      "kept",
+      (db) => cachedPrepare(db, "DELETE FROM pets WHERE id = 9").run(),
+    ],
+    [
+      "a shared write to the table",
+      "read again",
+      (db) => cachedPrepare(db, "INSERT INTO pets (owner, name) VALUES (1, 'bo')").run(),
+    ],
+    [
+      "a shared write to the other table of a join",
+      "read again",
+      (db) => cachedPrepare(db, "UPDATE owners SET name = 'bea'").run(),
+    ],
+    [
+      "a delete whose foreign key action changes the table",
+      "read again",
+      (db) => cachedPrepare(db, "DELETE FROM owners WHERE id = 1").run(),
+    ],
+    [
+      "a shared write whose trigger changes the table",
+      "read again",
+      (db) => cachedPrepare(db, "INSERT INTO notes (text) VALUES ('hi')").run(),
+    ],
+    ["a write of db.prepare", "read again", (db) => db.prepare("UPDATE tally SET n = n + 1").run()],
+    ["a write of exec", "read again", (db) => db.exec("UPDATE tally SET n = n + 1")],
+  ])("after %s, a read of the table is %s", (_, outcome, write) => {
+    const { app, pets, petsOf, behindTheCache, close } = open();
+    const before = { pets: pets(), petsOf: petsOf() };
+    behindTheCache();
+    write(app);
+    const fresh = (sql: string, params: unknown[]) =>
+      app
+        .prepare(sql)
+        .all(...params)
+        .map((row) => (row as { name: string }).name);
+    if (outcome === "kept") {
+      expect({ pets: pets(), petsOf: petsOf() }).toEqual(before);
+    } else {
+      expect(pets()).toEqual(fresh(PETS, []));
+      expect(petsOf()).toEqual(fresh(PETS_OF, [1]));
+    }
+    close();
+  });
+});

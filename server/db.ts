@@ -102,6 +102,7 @@ export function cachedPrepare<Params extends unknown[] | object = unknown[], Row
     statements.delete(sql);
   } else {
     statement = db.prepare(sql);
+    if (!statement.reader) accountWrites(db, statement, sql);
     if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
   }
   statements.set(sql, statement);
@@ -113,14 +114,19 @@ type Param = number | string | null;
 interface ReadCache {
   changesRead: Database.Statement<[], number>;
   versionRead: Database.Statement<[], number>;
-  /** Rows changed through this connection when the entries were read. */
+  /** Rows changed through this connection when the entries were last checked. */
   changes: number;
+  /** Of the rows changed since, those changed by shared statements whose tables are known (see noteWrite). */
+  accounted: number;
+  /** Counts the known writes; `written` holds each table's last. */
+  tick: number;
+  written: Map<string, number>;
   /** SQLite's count of commits by other connections (another process on the file) at that time. */
   version: number;
   /** The time `version` was read is over: the next read asks again. */
   versionStale: boolean;
-  /** Rows by SQL text, then by parameters. */
-  entries: Map<string, Map<string, readonly unknown[]>>;
+  /** Rows by SQL text, then by parameters, with the tick they were read at. */
+  entries: Map<string, { tick: number; rows: Map<string, readonly unknown[]> }>;
   size: number;
 }
 
@@ -129,10 +135,13 @@ const readCaches = new WeakMap<Db, ReadCache>();
 const READ_CACHE_SIZE = 1000;
 
 /**
- * Rows of a read that list screens repeat many times a second, answered from memory until anything in the
- * database changes: a write through this connection (SQLite's count of changed rows moves) or a commit by
- * another one, such as the clock command or a test writing to the file (its commit count moves; asked once
- * per turn of the event loop, as the clock's offset is). Running the query was most of a list request.
+ * Rows of a read that list screens repeat many times a second, answered from memory until a table it reads
+ * changes. A write by a shared statement (cachedPrepare) names the tables it changes; any other change
+ * through this connection (SQLite's count of changed rows moves by more than those writes account for: a
+ * trigger, `exec`, a statement of `db.prepare`) or a commit by another one, such as the clock command or a
+ * test writing to the file (its commit count moves; asked once per turn of the event loop, as the clock's
+ * offset is), forgets every read. So a member's exchange, which changes balances and the ledger, leaves the
+ * market's lists and the notices where they were. Running the query was most of a list request.
  * Only for reads whose result depends on nothing but the data and `params` (no SQL clock functions), and the
  * rows handed out are shared and frozen: callers copy what they change.
  */
@@ -141,11 +150,16 @@ export function rememberedAll<Row>(db: Db, sql: string, params: readonly Param[]
   if (db.inTransaction) return cachedPrepare<Param[], Row>(db, sql).all(...params);
   const cache = currentReadCache(db);
   // By SQL text first: the texts are the code's own constants, whose hashes V8 keeps.
-  let reads = cache.entries.get(sql);
-  if (!reads) {
-    reads = new Map();
-    cache.entries.set(sql, reads);
+  let entry = cache.entries.get(sql);
+  if (entry && entry.tick < lastWriteOf(cache, tablesOf(db, sql))) {
+    cache.size -= entry.rows.size;
+    entry = undefined;
   }
+  if (!entry) {
+    entry = { tick: cache.tick, rows: new Map() };
+    cache.entries.set(sql, entry);
+  }
+  const reads = entry.rows;
   const key = JSON.stringify(params);
   let rows = reads.get(key);
   if (!rows) {
@@ -182,11 +196,16 @@ function currentReadCache(db: Db): ReadCache {
       expired.versionStale = true;
     });
   }
-  if (changes !== cache.changes || version !== cache.version) {
+  // Changes the shared statements did not account for could be in any table.
+  if (
+    (changes !== cache.changes && changes - cache.changes !== cache.accounted) ||
+    version !== cache.version
+  ) {
     forget(cache);
-    cache.changes = changes;
-    cache.version = version;
   }
+  cache.changes = changes;
+  cache.accounted = 0;
+  cache.version = version;
   return cache;
 }
 
@@ -196,6 +215,9 @@ function newReadCache(db: Db): ReadCache {
     changesRead: db.prepare<[], number>("SELECT total_changes()").pluck(),
     versionRead: db.prepare<[], number>("SELECT data_version FROM pragma_data_version").pluck(),
     changes: -1,
+    accounted: 0,
+    tick: 0,
+    written: new Map(),
     version: -1,
     versionStale: true,
     entries: new Map(),
@@ -206,6 +228,104 @@ function newReadCache(db: Db): ReadCache {
 function forget(cache: ReadCache): void {
   cache.entries.clear();
   cache.size = 0;
+}
+
+/** The connection's tables and the tables whose rows a change of each may change too (foreign key actions). */
+interface Tables {
+  names: ReadonlySet<string>;
+  views: ReadonlySet<string>;
+  alsoChanged: ReadonlyMap<string, readonly string[]>;
+}
+const schemaOf = new WeakMap<Db, Tables>();
+function tablesKnown(db: Db): Tables {
+  let known = schemaOf.get(db);
+  if (!known) {
+    const objects = db
+      .prepare<[], { name: string; type: string }>(
+        "SELECT name, type FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite_%'",
+      )
+      .all();
+    const names = new Set(objects.filter((o) => o.type === "table").map((o) => o.name.toLowerCase()));
+    const alsoChanged = new Map<string, string[]>();
+    for (const table of names) {
+      const keys = db
+        .prepare<[string], { table: string; on_update: string; on_delete: string }>(
+          'SELECT "table", on_update, on_delete FROM pragma_foreign_key_list(?)',
+        )
+        .all(table);
+      for (const key of keys) {
+        if (key.on_update === "NO ACTION" && key.on_delete === "NO ACTION") continue;
+        const parent = key.table.toLowerCase();
+        alsoChanged.set(parent, [...(alsoChanged.get(parent) ?? []), table]);
+      }
+    }
+    const views = new Set(objects.filter((o) => o.type === "view").map((o) => o.name.toLowerCase()));
+    known = { names, views, alsoChanged };
+    schemaOf.set(db, known);
+  }
+  return known;
+}
+
+const WORD = /[A-Za-z_][A-Za-z0-9_]*/g;
+/**
+ * The tables a statement names anywhere in its text (more than it reads or writes is only more forgetting);
+ * null when it names none, or a view, whose tables the text does not tell.
+ */
+function namedTables(db: Db, sql: string): readonly string[] | null {
+  const { names, views } = tablesKnown(db);
+  const found = new Set<string>();
+  for (const [word] of sql.matchAll(WORD)) {
+    const name = word.toLowerCase();
+    if (views.has(name)) return null;
+    if (names.has(name)) found.add(name);
+  }
+  return found.size === 0 ? null : [...found];
+}
+
+const readTables = new WeakMap<Db, Map<string, readonly string[] | null>>();
+function tablesOf(db: Db, sql: string): readonly string[] | null {
+  let known = readTables.get(db);
+  if (!known) {
+    known = new Map();
+    readTables.set(db, known);
+  }
+  let tables = known.get(sql);
+  if (tables === undefined) {
+    tables = namedTables(db, sql);
+    known.set(sql, tables);
+  }
+  return tables;
+}
+
+/** The tick of the last known write to any of `tables`; every write's when they are not known. */
+function lastWriteOf(cache: ReadCache, tables: readonly string[] | null): number {
+  if (tables === null) return cache.tick;
+  let last = 0;
+  for (const table of tables) last = Math.max(last, cache.written.get(table) ?? 0);
+  return last;
+}
+
+/**
+ * Makes a shared statement that writes tell the read cache which tables it changed, so that reads of other
+ * tables stay. A statement whose tables are not known is left as it is: its changes are not accounted for,
+ * which makes the cache forget everything.
+ */
+function accountWrites(db: Db, statement: Database.Statement<unknown[], unknown>, sql: string): void {
+  const named = namedTables(db, sql);
+  if (named === null) return;
+  const { alsoChanged } = tablesKnown(db);
+  const tables = [...new Set(named.flatMap((table) => [table, ...(alsoChanged.get(table) ?? [])]))];
+  const run = statement.run.bind(statement);
+  statement.run = (...params: unknown[]) => {
+    const result = run(...params);
+    const cache = readCaches.get(db);
+    if (cache && result.changes > 0) {
+      cache.accounted += result.changes;
+      cache.tick += 1;
+      for (const table of tables) cache.written.set(table, cache.tick);
+    }
+    return result;
+  };
 }
 
 const MIGRATIONS_TABLE = `

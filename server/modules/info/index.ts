@@ -1,8 +1,8 @@
-import { cachedPrepare, MICRO } from "../../db.ts";
+import { cachedPrepare, MICRO, rememberedAll } from "../../db.ts";
 import { fail, ok } from "../../envelope.ts";
 import { MEDIA_PATH } from "../../media.ts";
 import { asDecimal } from "../../money.ts";
-import { pageOf, pageReply, pageWindow } from "../../paging.ts";
+import { pageOf, pageWindow, rememberedPageReply } from "../../paging.ts";
 import { localDateTime } from "../../time.ts";
 import type { Module } from "../index.ts";
 import { makeClip } from "./clip.ts";
@@ -93,12 +93,14 @@ export default {
     "/index/Message/index": {
       auth: "member",
       handler({ db, fields }) {
-        const rows = cachedPrepare<[number, number], NoticeRow>(
+        // Every member's home screen asks; the page stays until a notice is published, edited or withdrawn.
+        const rows = rememberedAll<NoticeRow>(
           db,
           `SELECT * FROM notices WHERE withdrawn_at IS NULL ORDER BY published_at DESC, id DESC
            LIMIT ? OFFSET ?`,
-        ).all(...pageWindow(pageOf(fields.text("page"))));
-        return pageReply(rows.map(noticeRow));
+          pageWindow(pageOf(fields.text("page"))),
+        );
+        return rememberedPageReply(rows, "notices", (page) => page.map(noticeRow));
       },
     },
 
@@ -121,11 +123,12 @@ export default {
     "/index/Goods/market": {
       auth: "member",
       handler({ db, fields }) {
-        const rows = cachedPrepare<[number, number], CoinRow>(
+        const rows = rememberedAll<CoinRow>(
           db,
           "SELECT * FROM market_coins ORDER BY position, id LIMIT ? OFFSET ?",
-        ).all(...pageWindow(pageOf(fields.text("page"))));
-        return pageReply(rows.map(coinRow));
+          pageWindow(pageOf(fields.text("page"))),
+        );
+        return rememberedPageReply(rows, "market", (page) => page.map(coinRow));
       },
     },
 
