@@ -1,7 +1,7 @@
 // The sandbox's clock: real time plus an offset kept in its database, which the clock command
 // (server/clock.ts) and the operator's console move so that rounds can end and machines yield while the
 // server runs.
-import type { Db, SchemaStep } from "./db.ts";
+import { type Db, rememberedGet, type SchemaStep } from "./db.ts";
 
 export const CLOCK_TABLES: readonly SchemaStep[] = [
   {
@@ -64,7 +64,6 @@ export function resetClock(db: Db): number {
  * call was a noticeable part of a light request. Once the database is closed the last offset read holds.
  */
 export function sandboxClock(db: Db, realNow: () => number = Date.now): () => number {
-  const read = db.prepare<[], { offset_ms: number }>(OFFSET);
   let offset = 0;
   let fresh = false;
   const expire = () => {
@@ -78,7 +77,8 @@ export function sandboxClock(db: Db, realNow: () => number = Date.now): () => nu
   expiries.add(expire);
   return () => {
     if (!fresh && db.open) {
-      offset = read.get()?.offset_ms ?? 0;
+      // Remembered until the clock's row changes, which most turns it has not.
+      offset = rememberedGet<{ offset_ms: number }>(db, OFFSET, [])?.offset_ms ?? 0;
       fresh = true;
       setImmediate(expire);
     }
