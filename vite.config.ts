@@ -128,13 +128,19 @@ function launchScreen(): Plugin {
   };
 }
 
-/** What the service worker keeps for offline use: the shell, every screen chunk, styles and icons. */
+/**
+ * What the service worker keeps for offline use: the shell, every screen chunk and its styles. The worker
+ * registers only after a login, in an idle period, and not under Save-Data (src/platform/web.ts), so none
+ * of this is fetched on the way to the login form. The install icons are left to the browser, which
+ * fetches them itself when the app is installed; offline the app never shows them.
+ */
 const installable = VitePWA({
   registerType: "prompt",
   injectRegister: false,
   filename: "sw.js",
   manifestFilename: "manifest.webmanifest",
   includeAssets: ["favicon.svg"],
+  includeManifestIcons: false,
   manifest: {
     name: "QOR",
     short_name: "QOR",
@@ -153,7 +159,7 @@ const installable = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+    globPatterns: ["**/*.{js,css,html,svg,webmanifest}"],
     // The deployment settings stay editable: asked from the network first, the last copy used offline.
     // The operator's console (built into admin/ after the app) is no part of the member's offline app.
     globIgnores: ["config.js", ".vite/**", "admin/**"],

@@ -1,7 +1,8 @@
 // A long list: a list screen paged through to 2000 rows (20 per page, scripted replies), measuring what
-// appending page k costs next to page 1 (from the reply's arrival to the end of the frame that shows its
-// rows, less the wait for that frame), then scrolling the full list with the mouse wheel while frames and
-// long tasks are recorded.
+// appending the late pages 91–100 costs next to the early pages 2–10 (from the reply's arrival to the end of
+// the frame that shows its rows, less the wait for that frame), then scrolling the full list with the mouse
+// wheel while frames and long tasks are recorded. Page 1 is shown but not the reference: it also mounts the
+// screen.
 
 import type { Page } from "@playwright/test";
 import { type BenchStep, ms, percentile, printTable } from "./context.ts";
@@ -15,7 +16,7 @@ const RUNS = 3;
 const WHEEL_STEPS = 120;
 const WHEEL_PX = 240;
 
-const BUDGET = { ratio: 1.5, longTaskMs: 50, frameMedianMs: 17.5 };
+const BUDGET = { ratio: 1.2, longTaskMs: 50, frameMedianMs: 17.5 };
 
 declare global {
   interface Window {
@@ -42,9 +43,14 @@ function installListWatch({ endpoint, screen }: { endpoint: string; screen: stri
     frames: [],
     longTasks: [],
     recording: false,
+    // Counted box by box: a query over every row would make the watch itself cost more as the list grows,
+    // inside the very interval it measures.
     rows() {
       const area = document.querySelector(`section[data-screen="${screen}"] .list-scroll`);
-      return area ? area.querySelectorAll(":scope > .list-rows > *").length : 0;
+      let count = 0;
+      for (const box of area?.children ?? [])
+        if (box.classList.contains("list-rows")) count += box.childElementCount;
+      return count;
     },
     rowsPainted(count) {
       return new Promise((resolve, reject) => {
@@ -208,9 +214,9 @@ export const listAppend: BenchStep = {
     console.log(
       `${SCREEN}: ${PAGES} pages of ${PER_PAGE} rows, ${RUNS} runs; medians of the reply → the end of the frame showing the rows ("shown"), and of the same less the wait for that frame to start ("work", what is budgeted)`,
     );
-    const firstPage = median(costs[0]!, "work");
+    const early = median(band(2, 10), "work");
     printTable(
-      ["appended", "shown", "work", "work p90", "× page 1"],
+      ["appended", "shown", "work", "work p90", "× pages 2–10"],
       bands.map(([label, values]) => [
         label,
         ms(median(values, "shown")),
@@ -221,16 +227,16 @@ export const listAppend: BenchStep = {
             90,
           ),
         ),
-        (median(values, "work") / firstPage).toFixed(2),
+        (median(values, "work") / early).toFixed(2),
       ]),
     );
-    const ratio = median(band(91, 100), "work") / firstPage;
+    const ratio = median(band(91, 100), "work") / early;
     const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0;
     const frameMedian = percentile(frames, 50);
     const slow = frames.filter((interval) => interval > 25).length;
     const ok = (pass: boolean) => (pass ? "OK" : "OVER");
     console.log(
-      `page k ÷ page 1 (pages 91–100, work): ${ratio.toFixed(2)} (budget ${BUDGET.ratio}: ${ok(ratio <= BUDGET.ratio)})`,
+      `pages 91–100 ÷ pages 2–10 (work): ${ratio.toFixed(2)} (budget ${BUDGET.ratio}: ${ok(ratio <= BUDGET.ratio)})`,
     );
     console.log(
       `scrolling ${PAGES * PER_PAGE} rows: ${frames.length} frames, interval median ${ms(frameMedian)}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))}, ${slow} over 25 ms (median budget ${BUDGET.frameMedianMs} ms: ${ok(frameMedian <= BUDGET.frameMedianMs)})`,

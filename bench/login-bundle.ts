@@ -5,6 +5,9 @@ import { carriesUplot } from "./uplot.ts";
 /** The document, JS and CSS a phone downloads before the login screen can be used. */
 export const LOGIN_BUDGET_BYTES = 35 * 1024;
 
+/** What only the semver package's code carries: the update check's comparison, fetched when a version file arrives. */
+const SEMVER_TEXTS = ["SEMVER_SPEC_VERSION", "Invalid Version"];
+
 /** Texts of later screens that must stay in their own chunks: the login screen must not grow with them. */
 const FOREIGN_TEXTS = ["是否要撤回", "匹配失败", "发布失败", "/index/C2c/", "一星会员"];
 
@@ -38,9 +41,22 @@ export const loginBundle: BenchStep = {
     // over; the app's address then names a screen.
     await page.waitForFunction(() => location.hash.startsWith("#/"));
     const usableMs = performance.now() - started;
+    // The page's own account of when it became usable (src/takeover.ts) and of what it had asked for by
+    // then: what came later (the update check, the background's code) is no part of the way to the form.
+    const asked = await page.evaluate(() => {
+      const at = window.__launch?.usableAt ?? Number.POSITIVE_INFINITY;
+      const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      return {
+        at,
+        before: resources.filter((r) => r.startTime <= at).map((r) => new URL(r.name).pathname),
+        after: resources.filter((r) => r.startTime > at).map((r) => new URL(r.name).pathname),
+      };
+    });
     recording = false;
-    const files = await Promise.all(loaded);
+    const fetched = await Promise.all(loaded);
     await context.close();
+    const files = fetched.filter(({ path }) => path === "/" || asked.before.includes(path));
+    const later = fetched.filter((file) => !files.includes(file));
 
     const labels = fileLabels(manifest);
     labels.set("", "the document: markup and CSS of the login screen, start-up lines");
@@ -56,7 +72,14 @@ export const loginBundle: BenchStep = {
     // The chart library belongs to the trading centre's chunk; a phone must not fetch it to log in.
     const withChart = files.filter(({ body }) => carriesUplot(body)).map(({ path }) => path);
     const foreign = FOREIGN_TEXTS.filter((t) => files.some(({ body }) => body.includes(Buffer.from(t))));
-    const ok = total <= LOGIN_BUDGET_BYTES && withChart.length === 0 && foreign.length === 0;
+    const semver = files
+      .filter(({ body }) => SEMVER_TEXTS.some((t) => body.includes(Buffer.from(t))))
+      .map(({ path }) => path);
+    const laterSemver = later
+      .filter(({ body }) => SEMVER_TEXTS.some((t) => body.includes(Buffer.from(t))))
+      .map(({ path }) => path);
+    const ok =
+      total <= LOGIN_BUDGET_BYTES && withChart.length === 0 && foreign.length === 0 && semver.length === 0;
 
     console.log("The document, JS and CSS loaded before the login screen is usable");
     printTable(
@@ -76,11 +99,22 @@ export const loginBundle: BenchStep = {
         : `uPlot: found in ${withChart.join(", ")} (OVER: the chart library reaches the login screen)`,
     );
     console.log(
+      semver.length === 0
+        ? `semver: not among these files (OK)${laterSemver.length > 0 ? `; in ${laterSemver.join(", ")}, asked for after the login screen was usable` : ""}`
+        : `semver: found in ${semver.join(", ")} (OVER: the version comparison reaches the login screen)`,
+    );
+    for (const file of later)
+      console.log(
+        `not counted: ${file.path} (${kb(gzipSize(file.body))} gzip), asked for after the app took the form over`,
+      );
+    console.log(
       foreign.length === 0
         ? `texts of other screens (${FOREIGN_TEXTS.join(", ")}): none among these files (OK)`
         : `texts of other screens found: ${foreign.join(", ")} (OVER: they belong to their screens' chunks)`,
     );
-    console.log(`login screen usable after ${usableMs.toFixed(0)} ms (local server, no throttling)`);
+    console.log(
+      `login screen usable after ${asked.at.toFixed(0)} ms by the page's clock, seen by the bench after ${usableMs.toFixed(0)} ms (local server, no throttling)`,
+    );
     return ok;
   },
 };

@@ -13,6 +13,8 @@ import { listAppend } from "./list-append.ts";
 import { loginBackground } from "./login-background.ts";
 import { loginBundle } from "./login-bundle.ts";
 import { loginLcp } from "./login-lcp.ts";
+import { longSession } from "./long-session.ts";
+import { precache } from "./precache.ts";
 import { sandboxThroughput } from "./sandbox-throughput.ts";
 import { screenOpen } from "./screen-open.ts";
 import { chartDraw, tradingChunk } from "./trading-centre.ts";
@@ -28,8 +30,10 @@ const STEPS: BenchStep[] = [
   homePaint,
   walletQr,
   loginLcp,
+  precache,
   screenOpen,
   listAppend,
+  longSession,
   a11yLighthouse,
   sandboxThroughput,
 ];

@@ -1,65 +1,131 @@
-// Tap → next screen painted: from the tap's `pointerdown` to the end of the frame that first shows the new
-// screen's title, measured in the page. Fifteen taps each on the trading tab, "我的交易", "卖单列表" and every
-// list screen (its first page answered with ten scripted rows). The first tap in a fresh browser context is
-// a first open (the screen's code may still have to come); the others are repeat opens.
+// Tap → the opened screen painted with its own first content: from the tap's `pointerdown` to the end of the
+// frame that first shows, in the opened screen and below its title bar, a visible text other than the
+// loading note "正在加载..." (a row, a field label, a figure, a column head). The list screens that wait
+// 1500 ms on purpose before asking for a page show only that note until then; on them the note counts,
+// as what the member sees does not depend on the app before the wait ends. Replies come from the sandbox.
+// The targets are every screen an entry of the tab bar, a menu, a hub or a list's title area opens, read
+// from the app's entry tables (see screen-targets.ts). Each is tapped from the screen holding its entry,
+// reached by the member's own taps from a tab: the first tap on it in each fresh browser context is a
+// first open (its code may still have to come), the taps after it in the first context are repeat opens.
+// The same repeat taps run once more with the CPU slowed fourfold (Chrome's CPU throttling), a cheap phone.
 
 import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
 import { DEMO_PASSWORD } from "../e2e/sandbox.ts";
 import { type BenchStep, ms, percentile, printTable } from "./context.ts";
+import { SHELL, type Step, screenTargets, type Target } from "./screen-targets.ts";
 
 const MEMBER = "13800000001";
-const TAPS = 15;
+/** Repeat taps per target; the p95 of twenty is its second slowest tap. */
+const TAPS = 20;
 /** Fresh contexts whose first tap on each target counts as a first open (the first of them also repeats). */
 const FIRST_RUNS = 5;
+/** Repeat taps per target on the slowed CPU. */
+const SLOW_TAPS = 20;
+const SLOW_RATE = 4;
 /** A member reads a screen before tapping on; the idle time in it is when the next screens' code comes. */
 const READING_MS = 400;
 /** Between repeat taps: the last screen's leftovers (its closing, a late reply) are done. */
 const SETTLE_MS = 60;
+/** The list screens' deliberate wait before their first page. */
+const LIST_WAIT_MS = 1500;
 
-const BUDGET = { repeatMedian: 17, repeatP95: 33, first: 50 };
+const BUDGET = { repeatMedian: 17, repeatP95: 33, first: 50, slowP95: 50 };
+
+interface Opened {
+  /** ms from the tap to the frame with the first content other than the loading note; null if none yet. */
+  content: number | null;
+  /** ms from the tap to the frame that showed the loading note with nothing else. */
+  loading: number | null;
+}
 
 declare global {
   interface Window {
-    openBench?: { arm(path: string): void; done?: Promise<number> };
+    openBench?: { arm(path: string, loadingCounts: boolean): void; done?: Promise<Opened> };
   }
 }
 
 /**
- * In the page from its first script: `arm(path)` waits for the next `pointerdown`, then resolves `done` with
- * the ms from that event until the frame that shows `path`'s title has been produced (its animation-frame
- * callback has run and the task after it started: the frame's script, style, layout and paint are done).
+ * In the page from its first script: `arm(path, loadingCounts)` waits for the next `pointerdown`, then
+ * resolves `done` once the frame that shows `path`'s own first content has been produced (its
+ * animation-frame callback has run and the task after it started: the frame's script, style, layout and
+ * paint are done). With `loadingCounts` the loading note is that content.
  */
 export function installOpenWatch(): void {
-  const titleShown = (path: string) => {
+  const LOADING = "正在加载...";
+  const shownSection = (path: string): Element | null => {
     const section = document.querySelector(`section[data-screen="${path}"]:not([hidden]):not([inert])`);
-    const title = section?.querySelector("h1");
-    if (!section || !title?.textContent) return false;
-    for (let up = section.parentElement; up; up = up.parentElement) if (up.hidden) return false;
-    return true;
+    if (!section) return null;
+    for (let up = section.parentElement; up; up = up.parentElement)
+      if (up.hidden || up.hasAttribute("inert")) return null;
+    return section;
+  };
+  const visible = (el: Element) => {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  };
+  /** What the section shows below its title bar: content, only the loading note, or nothing. */
+  const shows = (section: Element): "content" | "loading" | null => {
+    const walker = document.createTreeWalker(section, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+      acceptNode: (node) =>
+        node instanceof Element
+          ? node.matches(".title-bar")
+            ? NodeFilter.FILTER_REJECT
+            : NodeFilter.FILTER_SKIP
+          : node.nodeValue?.trim()
+            ? NodeFilter.FILTER_ACCEPT
+            : NodeFilter.FILTER_SKIP,
+    });
+    let loading = false;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !visible(parent)) continue;
+      if (node.nodeValue?.trim() !== LOADING) return "content";
+      loading = true;
+    }
+    return loading ? "loading" : null;
   };
   window.openBench = {
-    arm(path) {
-      window.openBench!.done = new Promise<number>((resolve, reject) => {
-        let tapAt: number | null = null;
+    arm(path, loadingCounts) {
+      window.openBench!.done = new Promise<Opened>((resolve, reject) => {
+        let tapAt = 0;
         let observer: MutationObserver | null = null;
+        const seen: Opened = { content: null, loading: null };
         const timer = setTimeout(() => {
           observer?.disconnect();
-          reject(new Error(`${path} not shown`));
+          if (seen.loading !== null) resolve(seen);
+          else reject(new Error(`${path} showed nothing`));
         }, 8000);
-        const painted = () => {
-          observer?.disconnect();
-          clearTimeout(timer);
+        const afterFrame = (then: (took: number) => void) =>
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - tapAt!);
+            channel.port1.onmessage = () => then(performance.now() - tapAt);
             channel.port2.postMessage(0);
           });
+        let loadingSeen = false;
+        const check = () => {
+          const section = shownSection(path);
+          const now = section && shows(section);
+          if (now === "content" || (now === "loading" && loadingCounts)) {
+            observer?.disconnect();
+            clearTimeout(timer);
+            afterFrame((took) => {
+              if (now === "content") seen.content = took;
+              else seen.loading = took;
+              resolve(seen);
+            });
+          } else if (now === "loading" && !loadingSeen) {
+            loadingSeen = true;
+            afterFrame((took) => {
+              seen.loading = took;
+            });
+          }
         };
         addEventListener(
           "pointerdown",
           (event) => {
             tapAt = event.timeStamp;
-            observer = new MutationObserver(() => titleShown(path) && painted());
+            observer = new MutationObserver(check);
             observer.observe(document.body, {
               childList: true,
               subtree: true,
@@ -74,7 +140,7 @@ export function installOpenWatch(): void {
   };
 }
 
-/** Ten rows for any paged request, with the fields the app's list rows read; later pages end the list. */
+/** Ten rows for any paged request (for the steps that measure a list with rows of their own), with the fields the app's list rows read; later pages end the list. */
 function scriptedPage(page: number): unknown {
   if (page > 1) return { code: 0, message: "没有更多数据了", data: [] };
   const data = Array.from({ length: 10 }, (_, i) => ({
@@ -139,12 +205,24 @@ export async function freshContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-const shown = (page: Page, path: string) => page.locator(`section[data-screen="${path}"]:not([hidden])`);
-const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+const shown = (page: Page, path: string) =>
+  page.locator(`section[data-screen="${path}"]:not([hidden]):not([inert])`);
 
-/** Shows a tab unless it is showing: selecting a tab reloads its screen, which a repeat tap must not wait on. */
-async function showTab(page: Page, name: string, path: string): Promise<void> {
-  if ((await tab(page, name).getAttribute("aria-selected")) !== "true") await tab(page, name).click();
+/** The control of an entry on the screen holding it: a tab, or a button, link or text with its label. */
+function entry(page: Page, from: string, label: string): Locator {
+  if (from === SHELL) return page.getByRole("tab", { name: label, exact: true });
+  const screen = shown(page, from);
+  return screen
+    .getByRole("button", { name: label, exact: true })
+    .or(screen.getByRole("link", { name: label, exact: true }))
+    .or(screen.getByText(label, { exact: true }))
+    .first();
+}
+
+/** Shows a tab unless it is showing. */
+async function showTab(page: Page, label: string, path: string): Promise<void> {
+  const control = page.getByRole("tab", { name: label, exact: true });
+  if ((await control.getAttribute("aria-selected")) !== "true") await control.click();
   await shown(page, path).waitFor();
 }
 
@@ -156,215 +234,201 @@ async function backFrom(page: Page, path: string): Promise<void> {
   await shown(page, path).waitFor({ state: "detached" });
 }
 
-interface Target {
-  label: string;
-  /** The screen the tap opens. */
-  path: string;
-  /** A member reaches it with this tap from a screen the app shows (so its code is one tap away). */
-  inApp: boolean;
-  /** A list screen: its first page must show the scripted rows. */
-  list: boolean;
-  /** Brings the page to where the tap happens. */
-  before(page: Page): Promise<void>;
-  tap(page: Page): Locator;
-  after(page: Page): Promise<void>;
+/** From the shell to the screen holding the target's entry, tap by tap. */
+async function goOut(page: Page, way: readonly Step[]): Promise<void> {
+  for (const step of way) {
+    if (step.from === SHELL) await showTab(page, step.label, step.to);
+    else {
+      await entry(page, step.from, step.label).click();
+      await shown(page, step.to).waitFor();
+    }
+  }
 }
 
-const inTab = (
-  label: string,
-  tabName: string,
-  tabPath: string,
-  entry: string,
-  path: string,
-  list = true,
-): Target => ({
-  label,
-  path,
-  inApp: true,
-  list,
-  before: (page) => showTab(page, tabName, tabPath),
-  tap: (page) => shown(page, tabPath).getByRole("button", { name: entry, exact: true }).first(),
-  after: (page) => backFrom(page, path),
-});
-
-/** Screens no tap leads to in one step: opened through their address, as a link to them would. */
-const byAddress = (address: string): Target => {
-  const path = address.split("?")[0]!;
-  return {
-    label: address,
-    path,
-    inApp: false,
-    list: true,
-    async before(page) {
-      await page.evaluate((to) => {
-        document.getElementById("bench-link")?.remove();
-        const a = document.createElement("a");
-        a.id = "bench-link";
-        a.href = `#/${to}`;
-        a.textContent = "open";
-        a.style.cssText = "position:fixed;right:0;bottom:80px;z-index:9999;padding:8px;background:#fff";
-        document.body.append(a);
-      }, address);
-    },
-    tap: (page) => page.locator("#bench-link"),
-    after: (page) => backFrom(page, path),
-  };
-};
-
-const TARGETS: Target[] = [
-  {
-    label: "tab 交易",
-    path: "trans/tradingCenter",
-    inApp: true,
-    list: false,
-    before: (page) => showTab(page, "首页", "index/index"),
-    tap: (page) => tab(page, "交易"),
-    after: async () => {},
-  },
-  inTab("我的交易", "我的", "personal/mine", "我的交易", "wealth/transfer", false),
-  inTab("卖单列表", "交易", "trans/tradingCenter", "卖单列表", "trans/translist"),
-  inTab("list 站内公告", "首页", "index/index", "站内公告", "news/index"),
-  inTab("list 行情指数", "首页", "index/index", "行情指数", "quotation/market_indexs"),
-  inTab("我的团队", "我的", "personal/mine", "我的团队", "wealth/recommend", false),
-  ...[
-    "trans/translist?type=1",
-    "trans/mytrans?type=1",
-    "trans/mytrans?type=2",
-    "quotation/market_index",
-    "personal/award",
-    "personal/recomme",
-    "wealth/recommends",
-    "index/earnings.log?type=1",
-    "index/earningss.log?type=1",
-    "personal/chargelist",
-    "wealth/recharge_log",
-    "wealth/transfer_log",
-    "wealth/financial",
-    "wealth/financials",
-    "personal/sell_list?type=1",
-    "personal/buy?type=1",
-    "buy/myc2c?type=1",
-    "personal/sell_list.1?type=1",
-    "buy/stransactionc2c?type=1",
-    "buy/transactionc2c?type=1",
-    "personal/buy_list",
-    "sell/buy",
-  ].map(byAddress),
-];
-
-/** A list screen that has shown its scripted rows (ten or more children in its row area). */
-async function rowsShown(page: Page, path: string): Promise<boolean> {
-  return page
-    .waitForFunction(
-      (p) => {
-        const area = document.querySelector(`section[data-screen="${p}"]:not([hidden]) .list-scroll`);
-        // Rows sit in the row area itself or, page by page, in its groups.
-        const rows = area?.querySelectorAll(
-          ":scope > :not(.pull-up, .list-empty, .list-rows, ul), :scope > .list-rows > *, :scope > ul > li",
-        );
-        return rows !== undefined && rows.length >= 10;
-      },
-      path,
-      { timeout: 4000 },
-    )
-    .then(
-      () => true,
-      () => false,
-    );
+/** Back from where `goOut` led to the shell. */
+async function goBack(page: Page, way: readonly Step[]): Promise<void> {
+  for (const step of [...way].reverse()) if (step.from !== SHELL) await backFrom(page, step.to);
 }
 
-async function tapOnce(page: Page, target: Target, firstTap: boolean): Promise<number> {
-  await target.before(page);
+/** Another tab than the target's, so that a tap on the target's tab shows it. */
+const otherTab = (targets: readonly Target[], target: Target): Target =>
+  targets.find((t) => t.opener === SHELL && t.path !== target.path)!;
+
+interface Measured {
+  first: number[];
+  repeat: number[];
+  slowFirst: number[];
+  slow: number[];
+  /** The screen showed only the loading note until its deliberate wait ended. */
+  waits?: boolean;
+}
+
+/** One tap on the target, from its opener (shown), back to the opener; the ms until its content showed. */
+async function tapOnce(
+  page: Page,
+  targets: readonly Target[],
+  target: Target,
+  measured: Measured,
+  firstTap: boolean,
+): Promise<number> {
+  if (target.opener === SHELL) {
+    const other = otherTab(targets, target);
+    await showTab(page, other.label, other.path);
+  }
   await page.waitForTimeout(firstTap ? READING_MS : SETTLE_MS);
   // A tap on an app at rest: what the last screen started (its replies, its closing) is done.
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 })));
-  await page.evaluate((path) => window.openBench!.arm(path), target.path);
-  await target.tap(page).click();
-  return page.evaluate(() => window.openBench!.done!);
+  await page.evaluate(([path, waits]) => window.openBench!.arm(path, waits), [
+    target.path,
+    measured.waits === true,
+  ] as const);
+  await entry(page, target.opener, target.label).click();
+  const opened = await page.evaluate(() => window.openBench!.done!);
+  // Content that came only after the deliberate wait depends on it: the loading note before it counts.
+  measured.waits ??= opened.loading !== null && (opened.content ?? Infinity) >= LIST_WAIT_MS;
+  const took = measured.waits ? opened.loading : opened.content;
+  if (took === null) throw new Error(`${target.path} showed only the loading note`);
+  if (target.opener !== SHELL) await backFrom(page, target.path);
+  return took;
+}
+
+const labelOf = (t: Target) => `${t.opener} ${t.label} → ${t.path}`;
+
+interface Pass {
+  taps: number;
+  /** Where the first tap of each target goes, and where the others. */
+  first: keyof Measured & ("first" | "slowFirst");
+  repeat: keyof Measured & ("repeat" | "slow");
+  cpuRate?: number;
+}
+
+/** One fresh context going through every target, the targets of one opener after one way out. */
+async function pass(
+  browser: Browser,
+  url: string,
+  targets: readonly Target[],
+  measured: Map<Target, Measured>,
+  { taps, first, repeat, cpuRate }: Pass,
+  errors: string[],
+): Promise<void> {
+  const started = Date.now();
+  const context = await freshContext(browser);
+  await context.addInitScript(installOpenWatch);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => errors.push(error.message));
+  if (cpuRate) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+  }
+  try {
+    await logIn(page, url);
+    for (let i = 0; i < targets.length; ) {
+      const opener = targets[i]!.opener;
+      let end = i;
+      while (targets[end]?.opener === opener) end++;
+      const group = targets.slice(i, end);
+      i = end;
+      const way = group[0]!.way;
+      await goOut(page, way);
+      for (const target of group) {
+        const m = measured.get(target)!;
+        try {
+          for (let tap = 0; tap < taps; tap++)
+            m[tap === 0 ? first : repeat].push(await tapOnce(page, targets, target, m, tap === 0));
+        } catch (error) {
+          errors.push(`${labelOf(target)}: ${String(error).split("\n")[0]}`);
+          // Start again from the login screen, back to the opener for the next target.
+          await logIn(page, url);
+          await goOut(page, way);
+        }
+      }
+      await goBack(page, way);
+    }
+  } catch (error) {
+    errors.push(String(error));
+  } finally {
+    await context.close();
+    console.log(
+      `a pass of ${taps} tap(s) per target${cpuRate ? ` at CPU ×${cpuRate}` : ""}: ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    );
+  }
 }
 
 export const screenOpen: BenchStep = {
   name: "screen-open",
   async run({ browser, sandbox }) {
-    const first = new Map<string, number[]>(TARGETS.map((t) => [t.label, []]));
-    const repeat = new Map<string, number[]>(TARGETS.map((t) => [t.label, []]));
-    const noRows: string[] = [];
+    const targets = await screenTargets();
+    const measured = new Map<Target, Measured>(
+      targets.map((t) => [t, { first: [], repeat: [], slowFirst: [], slow: [] }]),
+    );
     const errors: string[] = [];
-    for (let run = 0; run < FIRST_RUNS; run++) {
-      const context = await freshContext(browser);
-      await context.addInitScript(installOpenWatch);
-      await scriptLists(context);
-      const page = await context.newPage();
-      page.on("pageerror", (error) => errors.push(error.message));
-      try {
-        await logIn(page, sandbox.url);
-        for (const target of TARGETS) {
-          try {
-            const taps = run === 0 ? TAPS : 1;
-            for (let tap = 0; tap < taps; tap++) {
-              const took = await tapOnce(page, target, tap === 0);
-              (tap === 0 ? first : repeat).get(target.label)!.push(took);
-              if (run === 0 && tap === 0 && target.list)
-                if (!(await rowsShown(page, target.path))) noRows.push(target.label);
-              await target.after(page);
-            }
-          } catch (error) {
-            errors.push(`${target.label}: ${String(error).split("\n")[0]}`);
-            // Start again from the login screen for the next target.
-            await logIn(page, sandbox.url);
-          }
-        }
-      } catch (error) {
-        errors.push(String(error));
-      } finally {
-        await context.close();
-      }
-    }
+    for (let run = 0; run < FIRST_RUNS; run++)
+      await pass(
+        browser,
+        sandbox.url,
+        targets,
+        measured,
+        { taps: run === 0 ? 1 + TAPS : 1, first: "first", repeat: "repeat" },
+        errors,
+      );
+    await pass(
+      browser,
+      sandbox.url,
+      targets,
+      measured,
+      { taps: 1 + SLOW_TAPS, first: "slowFirst", repeat: "slow", cpuRate: SLOW_RATE },
+      errors,
+    );
     if (errors.length > 0) console.log(`the page misbehaved: ${errors.join("; ")}`);
-    console.log(
-      `tap (pointerdown) → frame showing the new screen's title; repeat: ${TAPS - 1} taps in one context; first: the first tap in each of ${FIRST_RUNS} fresh contexts`,
-    );
-    const rows = TARGETS.filter((t) => repeat.get(t.label)!.length > 0).map((t) => {
-      const r = repeat.get(t.label)!;
-      const f = first.get(t.label)!;
-      return [
-        t.label,
-        ms(percentile(r, 50)),
-        ms(percentile(r, 95)),
-        ms(percentile(f, 50)),
-        ms(Math.max(...f)),
-        t.inApp ? "tap" : "address",
-      ];
-    });
-    printTable(["opened", "repeat median", "repeat p95", "first median", "first max", "how"], rows);
 
-    const allRepeat = [...repeat.values()].flat();
-    const inAppFirst = TARGETS.filter((t) => t.inApp).flatMap((t) => first.get(t.label)!);
-    const addressFirst = TARGETS.filter((t) => !t.inApp).flatMap((t) => first.get(t.label)!);
-    const verdict = (ok: boolean) => (ok ? "OK" : "OVER");
-    const repeatMedian = percentile(allRepeat, 50);
-    const repeatP95 = percentile(allRepeat, 95);
-    const firstMedian = percentile(inAppFirst, 50);
-    const worstMedian = Math.max(...[...repeat.values()].map((r) => percentile(r, 50)));
-    const worstP95 = Math.max(...[...repeat.values()].map((r) => percentile(r, 95)));
-    // Each target's median must hold; p95 is taken over every repeat tap, since one target's fourteen taps
-    // put its p95 on its single slowest tap, which a busy machine decides more than the app.
     console.log(
-      `repeat opens: worst target median ${ms(worstMedian)} (budget ${BUDGET.repeatMedian} ms: ${verdict(worstMedian <= BUDGET.repeatMedian)}); all taps median ${ms(repeatMedian)}, p95 ${ms(repeatP95)} (budget ${BUDGET.repeatP95} ms: ${verdict(repeatP95 <= BUDGET.repeatP95)}); worst target p95 ${ms(worstP95)}`,
+      `tap (pointerdown) → end of the frame showing the opened screen's first content below its title bar (not the note "正在加载..."; on lists that wait ${LIST_WAIT_MS} ms before asking, that note); replies from the sandbox`,
     );
     console.log(
-      `first opens one tap away: median ${ms(firstMedian)}, p95 ${ms(percentile(inAppFirst, 95))} (budget median ${BUDGET.first} ms: ${verdict(firstMedian <= BUDGET.first)})`,
+      `repeat: ${TAPS} taps after the first in one context; first: the first tap in each of ${FIRST_RUNS} fresh contexts; CPU ×${SLOW_RATE}: ${SLOW_TAPS} repeat taps in one more context`,
     );
+    const all = [...measured.entries()];
+    const done = all.filter(([, m]) => m.repeat.length > 0);
+    const p = (values: number[], at: number) => (values.length > 0 ? percentile(values, at) : Number.NaN);
+    printTable(
+      ["tap", "counted", "repeat median", "repeat p95", "first median", "first max", `×${SLOW_RATE} p95`],
+      all.map(([t, m]) => [
+        labelOf(t),
+        m.waits === undefined ? "—" : m.waits ? "note" : "content",
+        ms(p(m.repeat, 50)),
+        ms(p(m.repeat, 95)),
+        ms(p(m.first, 50)),
+        ms(m.first.length > 0 ? Math.max(...m.first) : Number.NaN),
+        ms(p(m.slow, 95)),
+      ]),
+    );
+    const worst = (of: (m: Measured) => number) =>
+      done.reduce<[string, number]>(
+        (w, [t, m]) => (of(m) > w[1] ? [labelOf(t), of(m)] : w),
+        ["—", Number.NEGATIVE_INFINITY],
+      );
+    const verdict = (value: number, budget: number) =>
+      `budget ${budget} ms: ${value <= budget ? "OK" : "OVER"}`;
+    const [medianAt, median] = worst((m) => percentile(m.repeat, 50));
+    const [p95At, p95] = worst((m) => percentile(m.repeat, 95));
+    const [firstAt, first] = worst((m) => (m.first.length > 0 ? percentile(m.first, 50) : Number.NaN));
+    const [slowAt, slow] = worst((m) => (m.slow.length > 0 ? percentile(m.slow, 95) : Number.NaN));
+    console.log(`worst repeat median ${ms(median)} (${medianAt}; ${verdict(median, BUDGET.repeatMedian)})`);
+    console.log(`worst repeat p95 ${ms(p95)} (${p95At}; ${verdict(p95, BUDGET.repeatP95)})`);
+    console.log(`worst first-open median ${ms(first)} (${firstAt}; ${verdict(first, BUDGET.first)})`);
     console.log(
-      `first opens by address (no screen leads there, nothing to prefetch from): median ${ms(percentile(addressFirst, 50))}, p95 ${ms(percentile(addressFirst, 95))} (not budgeted)`,
+      `worst CPU ×${SLOW_RATE} repeat p95 ${ms(slow)} (${slowAt}; ${verdict(slow, BUDGET.slowP95)})`,
     );
-    if (noRows.length > 0) console.log(`scripted rows not shown on: ${noRows.join(", ")}`);
+    const missing = all.filter(([, m]) => m.repeat.length < TAPS || m.slow.length < SLOW_TAPS);
+    if (missing.length > 0)
+      console.log(`not measured in full: ${missing.map(([t]) => labelOf(t)).join(", ")}`);
     return (
       errors.length === 0 &&
-      noRows.length === 0 &&
-      worstMedian <= BUDGET.repeatMedian &&
-      repeatP95 <= BUDGET.repeatP95 &&
-      firstMedian <= BUDGET.first
+      missing.length === 0 &&
+      median <= BUDGET.repeatMedian &&
+      p95 <= BUDGET.repeatP95 &&
+      first <= BUDGET.first &&
+      slow <= BUDGET.slowP95
     );
   },
 };

@@ -2,11 +2,18 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { appStarted, expect, phoneField, shownScreen, test } from "./fixtures.ts";
+import { appStarted, expect, login, phoneField, shownScreen, test } from "./fixtures.ts";
 import { ROOT, type Sandbox, startSandbox } from "./sandbox.ts";
 
-/** Waits until a service worker is active for the page and the page is in its hands. */
+const workers = (page: Page) =>
+  page.evaluate(() => navigator.serviceWorker.getRegistrations().then((all) => all.length));
+
+/**
+ * Logs in, since the offline copy is fetched only after a login, then waits until a service worker is
+ * active for the page and the page is in its hands.
+ */
 async function installed(page: Page): Promise<void> {
+  await login(page, "13800000001");
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -14,8 +21,11 @@ async function installed(page: Page): Promise<void> {
 }
 
 test.describe("the installable app", () => {
-  test("has a manifest with its icons and opens offline after a first visit", async ({ page, context }) => {
+  test("has a manifest with its icons and opens offline after a first login", async ({ page, context }) => {
     await page.goto("/");
+    await appStarted(page);
+    // Nothing is fetched for offline use on the way to the login form.
+    expect(await workers(page)).toBe(0);
     const href = await page.locator('link[rel="manifest"]').getAttribute("href");
     const manifest = await (await page.request.get(href ?? "")).json();
     expect(manifest).toMatchObject({ name: "QOR", short_name: "QOR", display: "standalone" });
@@ -36,7 +46,7 @@ test.describe("the installable app", () => {
     // Offline the update check cannot reach its file, and says so.
     const failed = page.getByRole("alertdialog", { name: "检测更新失败！" });
     await failed.getByRole("button", { name: "确定" }).click();
-    // Every screen came with the first visit: the registration screen opens without the network too.
+    // Every screen came after the first login: the registration screen opens without the network too.
     await shownScreen(page, "login/login").getByRole("link", { name: "注册" }).click();
     await expect(shownScreen(page, "login/register").getByPlaceholder("请输入推荐码")).toBeVisible();
     await context.setOffline(false);
@@ -48,7 +58,7 @@ test.describe("updates", () => {
   let servers: Sandbox[] = [];
   test.beforeEach(() => {
     dist = mkdtempSync(join(tmpdir(), "qor-dist-"));
-    cpSync(join(ROOT, "dist"), dist, { recursive: true });
+    cpSync(process.env.E2E_DIST_DIR || join(ROOT, "dist"), dist, { recursive: true });
   });
   test.afterEach(async () => {
     for (const server of servers) await server.stop();

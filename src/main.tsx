@@ -6,6 +6,7 @@ import { installPlatform } from "./platform/index.ts";
 import {
   copyText,
   downloadUpdate,
+  keepOffline,
   localStore,
   openExternal,
   shrinkPicture,
@@ -22,6 +23,7 @@ installPlatform({
   shrinkPicture,
   copyText,
   downloadUpdate,
+  keepOffline,
 });
 
 installPages();
@@ -34,11 +36,8 @@ function start(): void {
   if (root) mountApp(root, <App nav={nav} />, nav.current()?.content.path === LAUNCH_PATH);
 }
 
-// The service worker (offline use, updates) registers once the page has loaded, off the start's path; a
-// script that started after the load event (one asked for after the first paint) registers it at once.
-const registerWorker = () => void import("./platform/serviceWorker.ts").then((w) => w.registerWorker());
-if (document.readyState === "complete") setTimeout(registerWorker, 0);
-else addEventListener("load", registerWorker, { once: true });
+// The service worker (offline use, updates) registers after a login (platform.keepOffline), never before
+// the login form is usable; a worker registered by an earlier visit keeps updating itself meanwhile.
 
 const address = addressFromHash(location.hash);
 if (address && parseAddress(address).path !== LAUNCH_PATH) {

@@ -7,7 +7,7 @@ import { type ComponentChild, hydrate, render } from "preact";
 declare global {
   interface Window {
     /** Set by index.html's start-up lines: whether the launch form was submitted before the app took it over. */
-    __launch?: { submitted: boolean; taken: boolean };
+    __launch?: { submitted: boolean; taken: boolean; usableAt?: number };
   }
 }
 
@@ -36,6 +36,8 @@ export function mountApp(root: HTMLElement, app: ComponentChild, startsAtLaunch:
     root.textContent = "";
     render(app, root);
   }
+  // When the app answers taps and typing, on the page's clock: how a slow phone's start is measured.
+  if (typeof window !== "undefined" && window.__launch) window.__launch.usableAt = performance.now();
   revealWhenShown(root);
 }
 

@@ -13,9 +13,24 @@ export interface BackgroundRun {
   isolated: boolean;
 }
 
+/** performance.mark() names the page sets, for the bench to find in a trace. */
+export const MARKS = {
+  start: "background:measured",
+  end: "background:end",
+  hidden: "background:hidden",
+  shown: "background:shown",
+} as const;
+
 export interface BackgroundBench {
-  /** Starts the animations, lets `warmup` frames pass, measures the next `frames`, then stops them. */
+  /**
+   * Starts the animations, lets `warmup` frames pass, measures the next `frames`, then stops them; marks
+   * MARKS.start and MARKS.end around the measured frames.
+   */
   measure(warmup: number, frames: number): Promise<BackgroundRun>;
+  /** Starts the animations, lets them run a few frames, then turns the page hidden (MARKS.hidden). */
+  hide(): Promise<void>;
+  /** Turns the page visible again (MARKS.shown); the frames until the wave grid drew again, -1 if it did not. */
+  show(): Promise<number>;
 }
 
 declare global {

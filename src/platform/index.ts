@@ -27,6 +27,11 @@ export interface Platform {
   copyText(text: string): Promise<boolean>;
   /** Fetches and applies the resources of `version`, then starts the app afresh; what it shows is its own. */
   downloadUpdate(version: string): Promise<void>;
+  /**
+   * Called once a member has logged in and the next screen is on its way: makes the app usable offline
+   * (and updatable in place) from then on, when the phone is idle and the member does not save data.
+   */
+  keepOffline(): void;
 }
 
 export function memoryStore(): KeyValueStore {
@@ -53,6 +58,7 @@ export const platform: Platform = {
   shrinkPicture: async (picture) => picture,
   copyText: async () => false,
   downloadUpdate: async () => {},
+  keepOffline: () => {},
 };
 
 export function installPlatform(parts: Partial<Platform>): void {

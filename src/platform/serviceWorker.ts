@@ -1,5 +1,6 @@
 // The installed web app: a service worker keeps the shell and every screen for offline use, and is also how
-// an update arrives. Loaded after the first screen is up, so none of it weighs on the start.
+// an update arrives. Registered after a login, once the phone is idle (web.ts keepOffline), so none of it
+// weighs on the way to the login form.
 
 import { waiting } from "./feedback.tsx";
 

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
-import { webCryptoCredentials } from "./web.ts";
+import { describe, expect, it, vi } from "vitest";
+import { IDLE_TIMEOUT_MS, keepOffline, webCryptoCredentials } from "./web.ts";
 
 /** Everything IndexedDB holds for the credential store, as one text. */
 async function dump(idb: IDBFactory): Promise<string> {
@@ -73,5 +73,23 @@ describe("web credential store", () => {
       };
     });
     expect(await webCryptoCredentials(idb).read("password")).toBeNull();
+  });
+});
+
+describe("offline copy after a login", () => {
+  it.each([
+    { connection: undefined, asks: true },
+    { connection: { saveData: false }, asks: true },
+    { connection: { saveData: true }, asks: false },
+  ])("with connection $connection it waits for an idle period: $asks", async ({ connection, asks }) => {
+    const requestIdleCallback = vi.fn(() => 1);
+    keepOffline({ requestIdleCallback, navigator: { connection } });
+    // Nothing in the same task: the next screen shows first.
+    expect(requestIdleCallback).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(requestIdleCallback).toHaveBeenCalledTimes(asks ? 1 : 0), { timeout: 500 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requestIdleCallback).toHaveBeenCalledTimes(asks ? 1 : 0);
+    if (asks)
+      expect(requestIdleCallback).toHaveBeenCalledWith(expect.any(Function), { timeout: IDLE_TIMEOUT_MS });
   });
 });

@@ -157,3 +157,26 @@ export async function copyText(text: string): Promise<boolean> {
 /** The update download belongs to the service worker; its code is fetched when an update is due. */
 export const downloadUpdate = (version: string): Promise<void> =>
   import("./serviceWorker.ts").then((worker) => worker.downloadUpdate(version));
+
+interface Idle {
+  requestIdleCallback?(callback: () => void, options?: { timeout: number }): number;
+  navigator: { connection?: { saveData?: boolean } };
+}
+
+/** Longest wait for an idle period; a phone that is never idle still gets its offline copy. */
+export const IDLE_TIMEOUT_MS = 10_000;
+
+/**
+ * The offline copy (the service worker and everything it keeps) is fetched only after a login, never on the
+ * way to the login form: the next screen gets two frames to show, then the worker registers in the first
+ * idle period. With Save-Data on nothing is fetched for it; the app then updates by a plain restart.
+ */
+export function keepOffline(host: Idle = window as unknown as Idle): void {
+  if (host.navigator.connection?.saveData === true) return;
+  const register = () => void import("./serviceWorker.ts").then((worker) => worker.registerWorker());
+  const idle = () =>
+    host.requestIdleCallback
+      ? host.requestIdleCallback(register, { timeout: IDLE_TIMEOUT_MS })
+      : setTimeout(register, 1000);
+  requestAnimationFrame(() => requestAnimationFrame(() => void setTimeout(idle, 0)));
+}

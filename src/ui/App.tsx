@@ -167,7 +167,7 @@ export function App({ nav }: { nav: Navigator }) {
   const current = nav.current();
   return (
     <NavigatorContext.Provider value={nav}>
-      <div
+      <main
         class="app"
         onTouchStart={(e) => {
           const t = e.touches[0];
@@ -189,7 +189,7 @@ export function App({ nav }: { nav: Navigator }) {
             <ScreenView key={e.key} nav={nav} entry={e} covered={!e.hidden && e !== current} />
           ))}
         <FeedbackLayer />
-      </div>
+      </main>
     </NavigatorContext.Provider>
   );
 }

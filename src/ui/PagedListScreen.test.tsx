@@ -7,7 +7,7 @@ import { installScreens } from "../core/screens.ts";
 import { awardLog } from "../features/member/api.ts";
 import { fakeServer, flush } from "../test/harness.tsx";
 import { App } from "./App.tsx";
-import { PagedListScreen } from "./PagedListScreen.tsx";
+import { BOX_ROWS, PagedListScreen, useShownRows } from "./PagedListScreen.tsx";
 
 const PAGE = 20;
 
@@ -63,5 +63,51 @@ describe("a list screen's rows", () => {
     });
     const texts = [...document.querySelectorAll(".row")].map((row) => row.textContent);
     expect(texts).toEqual(Array.from({ length: 2 * PAGE }, (_, i) => `r${i}*`));
+  });
+});
+
+describe("the shown rows", () => {
+  interface Row {
+    n: number;
+  }
+  const made = (from: number, to: number): Row[] =>
+    Array.from({ length: to - from }, (_, i) => ({ n: from + i }));
+  let rendered = 0;
+  const renderRow = (row: Row) => {
+    rendered += 1;
+    return <p class="row">{row.n}</p>;
+  };
+  function Rows({ rows }: { rows: readonly Row[] }) {
+    return <div>{useShownRows(rows, renderRow)}</div>;
+  }
+
+  const first = made(0, 250);
+  it.each([
+    {
+      what: "pages appended across the ends of boxes",
+      steps: [first.slice(0, 150), first, [...first, ...made(250, 420)]],
+      shown: made(0, 420).map((r) => r.n),
+      renders: 420,
+    },
+    {
+      what: "the rows replaced by a refresh",
+      steps: [first, made(0, 20)],
+      shown: made(0, 20).map((r) => r.n),
+      renders: 270,
+    },
+    { what: "the rows emptied", steps: [first.slice(0, 30), []], shown: [], renders: 30 },
+  ])("$what: each row made once, all in order, the earlier boxes skippable", ({ steps, shown, renders }) => {
+    rendered = 0;
+    const view = render(<Rows rows={steps[0]!} />);
+    for (const rows of steps.slice(1)) view.rerender(<Rows rows={rows} />);
+    const texts = [...view.container.querySelectorAll(".row")].map((row) => Number(row.textContent));
+    expect(texts).toEqual(shown);
+    expect(rendered).toBe(renders);
+    const boxes = [...view.container.querySelectorAll(".list-rows")];
+    expect(boxes).toHaveLength(Math.ceil(shown.length / BOX_ROWS));
+    // Only the last box is always laid out; it is the one the next page joins.
+    expect(boxes.map((box) => box.classList.contains("earlier"))).toEqual(
+      boxes.map((_, i) => i < boxes.length - 1),
+    );
   });
 });

@@ -50,7 +50,10 @@ export function PagedListScreen<E extends Endpoint>({
   );
 }
 
-interface Group<Row> {
+/** Rows per box of the row area: a box is filled page by page before the next one starts. */
+export const BOX_ROWS = 200;
+
+interface Box<Row> {
   from: number;
   rows: Row[];
   content: VNode[];
@@ -58,44 +61,68 @@ interface Group<Row> {
 }
 
 // Positions are stable keys: rows only ever come after the ones shown.
-const pageBox = (from: number, rows: VNode[], earlier: boolean): VNode => (
+const rowBox = (from: number, rows: VNode[], earlier: boolean): VNode => (
   <div key={from} class={earlier ? "list-rows earlier" : "list-rows"}>
     {rows}
   </div>
 );
 
+/** Whether the rows a box was made from are still where they were. */
+const holds = <Row,>(box: Box<Row>, rows: readonly Row[]): boolean =>
+  box.rows.every((row, j) => rows[box.from + j] === row);
+
 /**
- * The rows' elements, made once and grouped by the page that brought them. Appending a page renders its rows
- * only; the groups already shown are handed back as the same elements, which the view skips, and the browser
- * lays the list out as one box per page rather than one per row, so a page costs the same at row 2000 as at
- * row 20. A new `renderRow` (the screen itself rendered again) makes them all anew, since what a row shows may
- * have changed with it.
+ * The rows' elements, made once and kept in boxes of up to `BOX_ROWS` rows. Appending a page renders its rows
+ * only and hands the view every row already shown as the same element, which it skips. The browser lays the
+ * list out as a few large boxes, the ones out of sight skipped (see PullUpList.css), so what a page costs
+ * does not grow with the boxes before it: at row 2000 the area holds ten of them, each settled, where one box
+ * per page would make it a hundred that the browser goes through on every frame. A new `renderRow` (the
+ * screen itself rendered again) makes them all anew, since what a row shows may have changed with it.
  */
-function useShownRows<Row>(
+export function useShownRows<Row>(
   rows: readonly Row[],
   renderRow: (row: Row, index: number) => ComponentChildren,
 ): VNode[] {
-  const made = useRef<{ render: typeof renderRow; groups: Group<Row>[] }>({ render: renderRow, groups: [] });
+  const made = useRef<{ render: typeof renderRow; boxes: Box<Row>[]; elements: VNode[] }>({
+    render: renderRow,
+    boxes: [],
+    elements: [],
+  });
   const cache = made.current;
   if (cache.render !== renderRow) {
     cache.render = renderRow;
-    cache.groups = [];
+    cache.boxes = [];
+    cache.elements = [];
   }
-  // Rows are only ever appended (a refresh starts from none): a group stays while its rows are still there.
-  let kept = 0;
-  for (const group of cache.groups) {
-    if (!group.rows.every((row, j) => rows[group.from + j] === row)) break;
-    kept += 1;
+  // Rows are only ever appended (a refresh starts from none), so the boxes still shown are found from the
+  // last one back, without going through every row on each page.
+  const { boxes } = cache;
+  const before = boxes.length;
+  while (boxes.length > 0 && !holds(boxes[boxes.length - 1]!, rows)) boxes.pop();
+  const changed = boxes.length !== before;
+  const last = boxes[boxes.length - 1];
+  // The last box shown is laid out in full again, should the boxes after it have gone.
+  if (changed && last) last.element = rowBox(last.from, last.content, false);
+  let from = last ? last.from + last.rows.length : 0;
+  if (from >= rows.length && !changed) return cache.elements;
+  while (from < rows.length) {
+    const open = boxes[boxes.length - 1];
+    const box: Box<Row> =
+      open && open.rows.length < BOX_ROWS
+        ? open
+        : { from, rows: [], content: [], element: rowBox(from, [], false) };
+    if (box !== open) {
+      // Once a newer box follows, a box may be skipped while out of sight.
+      if (open) open.element = rowBox(open.from, open.content, true);
+      boxes.push(box);
+    }
+    const batch = rows.slice(from, box.from + BOX_ROWS);
+    const elements = batch.map((row, j) => <Fragment key={from + j}>{renderRow(row, from + j)}</Fragment>);
+    box.rows = box.rows.concat(batch);
+    box.content = box.content.concat(elements);
+    box.element = rowBox(box.from, box.content, false);
+    from += batch.length;
   }
-  cache.groups.length = kept;
-  const last = cache.groups[kept - 1];
-  const from = last ? last.from + last.rows.length : 0;
-  if (from < rows.length) {
-    // Once a newer page follows, a page may be skipped while out of sight (see PullUpList.css).
-    if (last) last.element = pageBox(last.from, last.content, true);
-    const batch = rows.slice(from);
-    const content = batch.map((row, j) => <Fragment key={from + j}>{renderRow(row, from + j)}</Fragment>);
-    cache.groups.push({ from, rows: batch, content, element: pageBox(from, content, false) });
-  }
-  return cache.groups.map((group) => group.element);
+  cache.elements = boxes.map((box) => box.element);
+  return cache.elements;
 }

@@ -5,7 +5,8 @@ import { Scope } from "../../core/scope.ts";
 import { FeedbackLayer } from "../../platform/feedback.tsx";
 import { platform } from "../../platform/index.ts";
 import { fakeServer, flush, section, startTestApp } from "../../test/harness.tsx";
-import { CHECK_TIMEOUT_MS, checkUpdate, isLater } from "./update.ts";
+import { CHECK_TIMEOUT_MS, checkUpdate } from "./update.ts";
+import { isLater } from "./version.ts";
 
 describe("version comparison", () => {
   it.each([

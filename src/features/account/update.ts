@@ -2,21 +2,12 @@
 // newest version; a later one than the installed version starts the download. It runs beside the form,
 // never in front of it: the member types and logs in meanwhile.
 
-import gt from "semver/functions/gt.js";
-import valid from "semver/functions/valid.js";
 import type { Scope } from "../../core/scope.ts";
 import { alert } from "../../platform/feedback.tsx";
 import { platform } from "../../platform/index.ts";
 
 /** A network that never answers must not keep the check going for ever. */
 export const CHECK_TIMEOUT_MS = 10_000;
-
-/** Whether `text` names a later version than `installed`; a text that is no version is never later. */
-export function isLater(installed: string, text: string): boolean {
-  const next = valid(text);
-  const current = valid(installed);
-  return next !== null && current !== null && gt(next, current);
-}
 
 /** The body of the version file, or null for any status but 200, no answer, or no answer in time. */
 async function fetchVersion(scope: Scope, url: string): Promise<string | null> {
@@ -56,5 +47,6 @@ export async function checkUpdate(
   // there; the next start checks again.
   if (!view.shown()) return;
   if (body === null) return void alert("检测更新失败！", scope);
-  if (isLater(installed, body)) await platform.downloadUpdate(body);
+  const { isLater } = await scope.guard(import("./version.ts"));
+  if (scope.alive && view.shown() && isLater(installed, body)) await platform.downloadUpdate(body);
 }

@@ -1,14 +1,14 @@
 // The eight order lists of the platform flow: one view, the differences (title, request, end rule, row
 // target, status cell, unit, the "+" button) as a table.
 
-import { Fragment } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import type { Outcome } from "../../core/api.ts";
 import { DELAYED, type Phase, usePagedList } from "../../core/pagedList.ts";
 import type { Scope } from "../../core/scope.ts";
 import { useParams, useScreen } from "../../core/screen.tsx";
 import { type Link, link } from "../../core/screens.ts";
 import { toast } from "../../platform/feedback.tsx";
+import { useShownRows } from "../../ui/PagedListScreen.tsx";
 import { PullUpList } from "../../ui/PullUpList.tsx";
 import { TitledPage } from "../../ui/TitledPage.tsx";
 import * as api from "./api.ts";
@@ -176,16 +176,19 @@ function ListView({
   load: () => void;
 }) {
   const screen = useScreen();
+  // Made once per row: a page appended renders its own rows only.
+  const renderRow = useCallback(
+    (row: PlatformOrderRow) => (
+      <OrderRow row={row} rules={rules} onOpen={() => screen.follow(rules.target(row))} />
+    ),
+    [rules, screen],
+  );
+  const shown = useShownRows(rows, renderRow);
   return (
     <TitledPage title={rules.title} scroll={false}>
       <div class="po-list">
         <PullUpList phase={phase} rows={rows.length} empty="暂无订单" onLoad={load}>
-          {/* Rows are only ever appended, so their position is a stable key. */}
-          {rows.map((row, i) => (
-            <Fragment key={i}>
-              <OrderRow row={row} rules={rules} onOpen={() => screen.follow(rules.target(row))} />
-            </Fragment>
-          ))}
+          {shown}
         </PullUpList>
         {rules.plus && (
           <button

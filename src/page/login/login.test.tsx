@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { session } from "../../core/session.ts";
+import { platform } from "../../platform/index.ts";
 import { fakeServer, flush, section, startTestApp } from "../../test/harness.tsx";
 
 const phoneField = () => screen.getByPlaceholderText<HTMLInputElement>("请输入手机号");
@@ -48,6 +49,7 @@ describe("login screen", () => {
     const server = fakeServer();
     server.on("/index/Login/login", { code: 1, message: "登录成功", data: { token: "tok", user_id: 7 } });
     const { nav } = startTestApp();
+    const keepOffline = vi.spyOn(platform, "keepOffline");
     vi.useFakeTimers();
     await typeAndSubmit("0912345678", "pw1");
     expect(server.requests[0]?.fields).toEqual([
@@ -63,8 +65,11 @@ describe("login screen", () => {
     expect(screen.getByRole("status").textContent).toBe("登录成功");
     await act(async () => void (await vi.advanceTimersByTimeAsync(1499)));
     expect(nav.current()?.identity).toBe("launch");
+    // Nothing is fetched for offline use while the member is still on the login form.
+    expect(keepOffline).not.toHaveBeenCalled();
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(nav.current()?.identity).toBe("index");
+    expect(keepOffline).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -77,8 +82,12 @@ describe("login screen", () => {
     const server = fakeServer();
     server.on("/index/Login/login", answer);
     const { nav } = startTestApp();
+    const keepOffline = vi.spyOn(platform, "keepOffline");
     await flush();
+    vi.useFakeTimers();
     await typeAndSubmit("13800000002", "new");
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1600)));
+    expect(keepOffline).not.toHaveBeenCalled();
     expect(screen.getByRole("status").textContent).toBe(shown);
     expect(session.get("phone")).toBe("13800000001");
     expect(session.get("token")).toBeNull();

@@ -12,6 +12,7 @@ import { LOGIN_CHECKS } from "../../features/account/checks.ts";
 import { InPlaceLink } from "../../features/account/InPlaceLink.tsx";
 import { Logo } from "../../features/account/Logo.tsx";
 import { toast } from "../../platform/feedback.tsx";
+import { platform } from "../../platform/index.ts";
 import { takeSubmitted, takeTyped } from "../../takeover.ts";
 import { Field, PasswordField } from "../../ui/Field.tsx";
 import { FormShell } from "../../ui/Form.tsx";
@@ -68,7 +69,14 @@ export default function Login() {
       toast.long(message, owner);
       return true;
     },
-    after: { act: () => screen.open("index"), when: "success", delayMs: DELAY.afterSession },
+    after: {
+      act: () => {
+        screen.open("index");
+        platform.keepOffline();
+      },
+      when: "success",
+      delayMs: DELAY.afterSession,
+    },
   }));
 
   return (

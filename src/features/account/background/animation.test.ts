@@ -58,8 +58,8 @@ describe("background animation", () => {
   it("asks for the wave grid's next frame before drawing it, and for the falling lines' after", () => {
     const { log, frame, wave, lines } = setUp();
     expect(log).toEqual([
-      ["setTransform", 2.625, 0, 0, 2.625, 0, 0],
-      ["setTransform", 2.625, 0, 0, 2.625, 0, 0],
+      ["setTransform", 1, 0, 0, 1, 0, 0],
+      ["setTransform", 1.25, 0, 0, 1.25, 0, 0],
       ["requestFrame", 1],
       ["requestFrame", 2],
     ]);
@@ -82,14 +82,27 @@ describe("background animation", () => {
     expect(log).toHaveLength(waveOps + linesOps + 2);
   });
 
-  it("draws at the device pixel ratio in CSS px; a resize resizes the wave grid and moves it, not the lines", () => {
-    const { lower, upper, frame, wave, lines, resizeTo } = setUp();
-    expect(size(lower)).toEqual([1082, 2402, "412px", "915px"]);
-    expect(size(upper)).toEqual([1082, 2402, "412px", "915px"]);
+  // The wave grid stops growing past 1.25 pixels per px, the falling lines past 1: a phone's 2.625 is drawn at those.
+  it.each([
+    { ratio: 1, wave: [412, 915, 1], lines: [412, 915, 1] },
+    { ratio: 1.1, wave: [453, 1007, 1.1], lines: [412, 915, 1] },
+    { ratio: 2.625, wave: [515, 1144, 1.25], lines: [412, 915, 1] },
+  ])("draws at the device pixel ratio $ratio, capped per canvas, in CSS px", ({ ratio, wave, lines }) => {
+    const { lower, upper, log } = setUp({ ratio });
+    expect(size(lower)).toEqual([wave[0], wave[1], "412px", "915px"]);
+    expect(size(upper)).toEqual([lines[0], lines[1], "412px", "915px"]);
+    expect(log.slice(0, 2)).toEqual([
+      ["setTransform", lines[2], 0, 0, lines[2], 0, 0],
+      ["setTransform", wave[2], 0, 0, wave[2], 0, 0],
+    ]);
+  });
+
+  it("a resize resizes the wave grid and moves it, not the lines", () => {
+    const { lower, upper, frame, wave, lines, resizeTo } = setUp({ ratio: 1 });
     resizeTo(800, 600, 2);
-    expect(size(lower)).toEqual([1600, 1200, "800px", "600px"]);
-    expect(size(upper)).toEqual([1082, 2402, "412px", "915px"]);
-    expect(wave.ops.at(-1)).toEqual(["setTransform", 2, 0, 0, 2, 0, 0]);
+    expect(size(lower)).toEqual([1000, 750, "800px", "600px"]);
+    expect(size(upper)).toEqual([412, 915, "412px", "915px"]);
+    expect(wave.ops.at(-1)).toEqual(["setTransform", 1.25, 0, 0, 1.25, 0, 0]);
     wave.ops.length = 0;
     lines.ops.length = 0;
     frame.run();

@@ -1,6 +1,7 @@
 // Runs the two background animations on their canvases: the wave grid on the lower one, the falling lines
 // on the upper one, each with its own frame callback. Coordinates stay in CSS px; the canvases' backing
-// stores are scaled by the device pixel ratio so that the thin lines stay crisp on phones.
+// stores are scaled by the device pixel ratio up to a cap per canvas: past it the picture looks the same,
+// while every frame's raster and commit of the whole canvas grow with the square of the ratio.
 
 import { type Bars, createBars, drawBars } from "./fallingLines.ts";
 import type { Surface2D } from "./surface.ts";
@@ -58,6 +59,13 @@ export function browserHost(layer: HTMLElement): Host {
   };
 }
 
+/**
+ * The highest backing resolution per CSS px of each canvas. The wave grid's faint 1 px lines keep their
+ * edges at a little more than one pixel per px, and its raster is most of a frame's cost; the falling lines
+ * are 2 px wide bars on a 5 px pitch at 20 % opacity, which one pixel per px draws as sharp as any.
+ */
+export const MAX_BACKING_RATIO = { wave: 1.25, lines: 1 } as const;
+
 type Context = Surface2D & Pick<CanvasRenderingContext2D, "setTransform">;
 
 /** Sizes the backing store to `width` × `height` CSS px at `ratio` and draws in CSS px from then on. */
@@ -91,9 +99,9 @@ export function animate({ layer, lower, upper }: Surfaces, host: Host = browserH
   const start = host.size();
   const ratio = host.pixelRatio();
   // The falling lines are sized once and keep that size; the wave grid follows the window.
-  sizeSurface(upper, linesContext, start.width, start.height, ratio);
+  sizeSurface(upper, linesContext, start.width, start.height, Math.min(ratio, MAX_BACKING_RATIO.lines));
   const bars: Bars = createBars(start.width, start.height, host.random);
-  sizeSurface(lower, waveContext, start.width, start.height, ratio);
+  sizeSurface(lower, waveContext, start.width, start.height, Math.min(ratio, MAX_BACKING_RATIO.wave));
   let width = start.width;
   let height = start.height;
   const grid = createGrid();
@@ -126,7 +134,7 @@ export function animate({ layer, lower, upper }: Surfaces, host: Host = browserH
     const now = host.size();
     width = now.width;
     height = now.height;
-    sizeSurface(lower, waveContext, width, height, host.pixelRatio());
+    sizeSurface(lower, waveContext, width, height, Math.min(host.pixelRatio(), MAX_BACKING_RATIO.wave));
     // A new backing store is blank: a still picture is drawn again, a running one on its next frame.
     if (still) drawGrid(grid, waveContext, width, height);
   });
