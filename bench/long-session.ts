@@ -2,9 +2,9 @@
 // does — a tap on a tab screen's entry, or a link to its address — with its content waited for (its title
 // shown, its first page of rows and every reply from the sandbox in) and closed with its back control.
 // After each round the page's garbage is collected (CDP) and the JS heap read. What is budgeted: the heap
-// less the engine's compiled code (read from a heap snapshot) after 300 opens within 1.1× of the same after
-// the first 30 — the compiled code itself grows as the engine compiles hot functions again, faster, and is
-// printed beside it. And a closed screen leaves nothing behind: no pending timer, interval or animation
+// after 300 opens within 1.1× of the same after the first 30. Heap snapshots after the first and the last
+// round split it by kind, so that the engine's compiled code (which grows as it compiles hot functions
+// again, faster) is told apart from what the app holds; both are printed, neither is left out. And a closed screen leaves nothing behind: no pending timer, interval or animation
 // frame and no listener on the window, the document or another lasting object beyond the shell's own
 // (counted by wrapping those functions from the page's first script, each attributed to the screen open
 // when it was started), and no more detached element subtrees after 300 opens than after 30.
@@ -327,11 +327,13 @@ async function close(page: Page, target: Target): Promise<void> {
 }
 
 /**
- * The part of the heap that is the engine's own compiled code: machine code, bytecode and the feedback that
- * steers the compiler, from a heap snapshot ("code" nodes). It grows as functions run often enough to be
- * compiled again, faster, and is bounded by the code the app has; what a screen leaks is never in it.
+ * The heap by kind of what is in it, from a heap snapshot: "code" is the engine's own compiled code —
+ * machine code, bytecode and the feedback that steers the compiler. It grows as functions run often enough
+ * to be compiled again, faster, and is bounded by the code the app has; what a screen leaks is never in it.
+ * Objects, arrays, closures and strings are what the app holds, besides the literals' templates that the
+ * engine makes as it optimises; object shapes are the engine's hidden classes.
  */
-async function compiledCode(cdp: CDPSession): Promise<number> {
+async function heapKinds(cdp: CDPSession): Promise<Map<string, number>> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
@@ -344,12 +346,17 @@ async function compiledCode(cdp: CDPSession): Promise<number> {
   const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
   const type = fields.indexOf("type");
   const size = fields.indexOf("self_size");
-  const code = types[0].indexOf("code");
-  let total = 0;
-  for (let i = 0; i < snapshot.nodes.length; i += fields.length)
-    if (snapshot.nodes[i + type] === code) total += snapshot.nodes[i + size]!;
-  return total;
+  const kinds = new Map<string, number>();
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const kind = types[0][snapshot.nodes[i + type]!]!;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + snapshot.nodes[i + size]!);
+  }
+  return kinds;
 }
+
+/** The browser's own objects (native) and the snapshot's grouping nodes are outside the JS heap. */
+const JS_KINDS = (kinds: Map<string, number>) =>
+  [...kinds.keys()].filter((kind) => kind !== "native" && kind !== "synthetic");
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
@@ -433,7 +440,7 @@ export const longSession: BenchStep = {
     page.on("pageerror", (error) => errors.push(error.message));
     const cdp = await context.newCDPSession(page);
     const heaps: number[] = [];
-    const codes: number[] = [];
+    const snapshots: Map<string, number>[] = [];
     let afterFirst: Detached = { elements: 0, subtrees: [] };
     const leftovers = new Map<string, Pending[]>();
     try {
@@ -461,7 +468,7 @@ export const longSession: BenchStep = {
           const left = beyond(now, shellKeeps).filter((p) => p.screen === target.path);
           if (left.length > 0) leftovers.set(target.path, [...(leftovers.get(target.path) ?? []), ...left]);
         }
-        if (round === 0 || round === ROUNDS - 1) codes.push(await compiledCode(cdp));
+        if (round === 0 || round === ROUNDS - 1) snapshots.push(await heapKinds(cdp));
         heaps.push(await heapAfterGc(cdp));
         if (round === 0) afterFirst = await detachedElements(cdp);
         console.log(`  round ${round + 1}: heap ${kb(heaps[round]!)}, ${errors.length} errors so far`);
@@ -480,7 +487,8 @@ export const longSession: BenchStep = {
       const ok = (pass: boolean) => (pass ? "OK" : "OVER");
       const first = heaps[0]!;
       const last = heaps[heaps.length - 1]!;
-      const [firstCode, lastCode] = [codes[0]!, codes[codes.length - 1]!];
+      const [firstKinds, lastKinds] = [snapshots[0]!, snapshots[snapshots.length - 1]!];
+      const [firstCode, lastCode] = [firstKinds.get("code") ?? 0, lastKinds.get("code") ?? 0];
       const heapRatio = last / first;
       const ratio = (last - lastCode) / (first - firstCode);
       console.log(
@@ -491,6 +499,16 @@ export const longSession: BenchStep = {
       console.log(
         `JS heap less compiled code, after ${ROUNDS * TARGETS.length} opens ÷ after ${TARGETS.length}: ${ratio.toFixed(3)} (${kb(last - lastCode)} ÷ ${kb(first - firstCode)})`,
       );
+      console.log("the JS heap by kind, from heap snapshots:");
+      printTable(
+        ["kind", `after ${TARGETS.length}`, `after ${ROUNDS * TARGETS.length}`, "change"],
+        JS_KINDS(lastKinds)
+          .sort((a, b) => (lastKinds.get(b) ?? 0) - (lastKinds.get(a) ?? 0))
+          .map((kind) => {
+            const [a, b] = [firstKinds.get(kind) ?? 0, lastKinds.get(kind) ?? 0];
+            return [kind, kb(a), kb(b), `${b >= a ? "+" : "−"}${kb(Math.abs(b - a))}`];
+          }),
+      );
       console.log(
         `the shell keeps, before any screen opens: ${shellKeeps.length > 0 ? tally(shellKeeps.map(itemLabel)) : "nothing"}; detached elements ${shellDetached.elements > 0 ? shellDetached.subtrees.join(", ") : "none"}`,
       );
@@ -499,10 +517,9 @@ export const longSession: BenchStep = {
         `left behind by closed screens (timers, intervals, frames, lasting listeners): ${leftCount} (budget ${BUDGET.leftovers}: ${ok(leftCount <= BUDGET.leftovers)})`,
       );
       for (const [path, left] of leftovers) console.log(`  ${path}: ${tally(left.map(itemLabel))}`);
-      // No closed screen's tree may stay held: beyond what the shell held before the first open, none. The
-      // view keeps each open screen's element as it was last rendered (App.tsx), and through it the last
-      // tree that element sat in, with the screen closed just before and the last toast; that earlier tree
-      // counts here too.
+      // No closed screen's tree may stay held: beyond what the shell held before the first open, none. An
+      // element kept across renders (remembered by a component, a constant of a module) points at the tree
+      // it was rendered in, and through it at what was on screen then: such a tree counts here too.
       const extraDetached = detached.subtrees.length - shellDetached.subtrees.length;
       const held = (d: Detached) =>
         d.elements > 0 ? `${d.elements} in ${d.subtrees.length} subtrees (${d.subtrees.join(", ")})` : "none";

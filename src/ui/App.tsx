@@ -80,18 +80,36 @@ function Mounted({
     return nav.subscribe(check);
   }, [nav, entry.key, scope]);
   const binding = useMemo(() => bindScreen(nav, entry, scope), [nav, entry, scope]);
-  // The same element while the entry is unchanged: each navigation re-renders the stack, and without this
-  // every open screen would render again for a change that is not its own.
-  return useMemo(
-    () => (
+  return <ScreenFrame nav={nav} binding={binding} Screen={Screen} />;
+}
+
+interface FrameProps {
+  nav: Navigator;
+  binding: ReturnType<typeof bindScreen>;
+  Screen: ComponentType;
+}
+
+/**
+ * Renders the screen again only when its binding or its component changes: each navigation re-renders the
+ * stack, and without this every open screen would render again for a change that is not its own. It
+ * bails out rather than handing back a remembered element, because an element kept across renders keeps
+ * pointing at the tree it was first rendered in, and through it at screens closed long since.
+ */
+class ScreenFrame extends Component<FrameProps> {
+  override shouldComponentUpdate(next: FrameProps): boolean {
+    return next.binding !== this.props.binding || next.Screen !== this.props.Screen;
+  }
+
+  override render() {
+    const { nav, binding, Screen } = this.props;
+    return (
       <ScreenContext.Provider value={binding}>
-        <ScreenBoundary nav={nav} entry={entry}>
+        <ScreenBoundary nav={nav} entry={binding.entry}>
           <Screen />
         </ScreenBoundary>
       </ScreenContext.Provider>
-    ),
-    [binding, Screen],
-  );
+    );
+  }
 }
 
 function Unavailable({

@@ -23,20 +23,24 @@ function MarketRow({ row }: { row: info.MarketRow }) {
   );
 }
 
-const HEADS = (
-  <div class="market-head">
-    <span class="market-coin">资产</span>
-    <span class="market-price">最近价格</span>
-    <span class="market-change">涨跌幅</span>
-  </div>
-);
+// A component, not an element kept in a constant: a kept element keeps pointing at the DOM it was first
+// rendered into, and so holds a closed screen.
+function Heads() {
+  return (
+    <div class="market-head">
+      <span class="market-coin">资产</span>
+      <span class="market-price">最近价格</span>
+      <span class="market-change">涨跌幅</span>
+    </div>
+  );
+}
 
 export function MarketIndex({ back }: { back: boolean }) {
   return (
     <PagedListScreen
       title="行情"
       back={back}
-      head={HEADS}
+      head={<Heads />}
       endpoint={info.market}
       fields={(page) => ({ page })}
       variant={IMMEDIATE}
