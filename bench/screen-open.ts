@@ -9,12 +9,17 @@
 // first open (its code may still have to come), the taps after it in the first context are repeat opens.
 // The same repeat taps run once more with the CPU slowed fourfold (Chrome's CPU throttling), a cheap phone.
 
-import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
+import type { Browser, BrowserContext, CDPSession, ElementHandle, Locator, Page } from "@playwright/test";
 import { DEMO_PASSWORD } from "../e2e/sandbox.ts";
 import { type BenchStep, ms, percentile, printTable } from "./context.ts";
 import { SHELL, type Step, screenTargets, type Target } from "./screen-targets.ts";
 
 const MEMBER = "13800000001";
+/**
+ * Targets that the demo member cannot open, with a member who can. The settings menu only toasts
+ * "您已经认证过了" for a verified member, so the verification form is opened by the unverified one.
+ */
+const OPENED_BY: Readonly<Record<string, string>> = { "wealth/realname": "13800000002" };
 /** Repeat taps per target; the p95 of twenty is its second slowest tap. */
 const TAPS = 20;
 /** Fresh contexts whose first tap on each target counts as a first open (the first of them also repeats). */
@@ -24,8 +29,6 @@ const SLOW_TAPS = 20;
 const SLOW_RATE = 4;
 /** A member reads a screen before tapping on; the idle time in it is when the next screens' code comes. */
 const READING_MS = 400;
-/** Between repeat taps: the last screen's leftovers (its closing, a late reply) are done. */
-const SETTLE_MS = 60;
 /** The list screens' deliberate wait before their first page. */
 const LIST_WAIT_MS = 1500;
 
@@ -38,9 +41,26 @@ interface Opened {
   loading: number | null;
 }
 
+/** Where a tap lands, in the viewport's CSS pixels. */
+interface Point {
+  x: number;
+  y: number;
+}
+
 declare global {
   interface Window {
-    openBench?: { arm(path: string, loadingCounts: boolean): void; done?: Promise<Opened> };
+    openBench?: {
+      arm(path: string, loadingCounts: boolean): void;
+      done?: Promise<Opened>;
+      /** Resolves once no request is open and the main thread has had an idle moment. */
+      settle(): Promise<void>;
+      /** The middle of `el`, scrolled into view, where a tap reaches it (not a bar lying over it). */
+      aim(el: Element): Point;
+      /** Resolves once `path` is the screen in front (or, with `gone`, no longer in the page). */
+      until(path: string, gone: boolean): Promise<void>;
+      /** The screen's own back control, or the browser's Back where its title bar has none. */
+      back(path: string): void;
+    };
   }
 }
 
@@ -85,7 +105,68 @@ export function installOpenWatch(): void {
     }
     return loading ? "loading" : null;
   };
+  // Requests open, so that a tap waits for the last screen's replies rather than a guessed time.
+  let open = 0;
+  const quiet: (() => void)[] = [];
+  const fetchOf = window.fetch.bind(window);
+  window.fetch = (...args) => {
+    open++;
+    return fetchOf(...args).finally(() => {
+      if (--open === 0) for (const run of quiet.splice(0)) run();
+    });
+  };
+  const noneOpen = () => (open === 0 ? Promise.resolve() : new Promise<void>((run) => quiet.push(run)));
+  // A slowed phone with an animation on a screen underneath may have no idle moment: a tenth of a second will do.
+  const idle = () => new Promise((run) => requestIdleCallback(run, { timeout: 100 }));
   window.openBench = {
+    async settle() {
+      do {
+        await noneOpen();
+        await idle();
+      } while (open > 0);
+    },
+    aim(el) {
+      const hits = (p: Point) => {
+        const at = document.elementFromPoint(p.x, p.y);
+        return at !== null && (el === at || el.contains(at));
+      };
+      const middle = () => {
+        const box = el.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      };
+      let point = middle();
+      if (!hits(point)) {
+        el.scrollIntoView({ block: "center" });
+        point = middle();
+      }
+      if (!hits(point)) throw new Error("the entry is covered or out of view");
+      return point;
+    },
+    until(path, gone) {
+      const there = () =>
+        gone
+          ? document.querySelector(`section[data-screen="${path}"]`) === null
+          : shownSection(path) !== null;
+      if (there()) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const observer = new MutationObserver(() => {
+          if (!there()) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve();
+        });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`${path} did not ${gone ? "close" : "show"}`));
+        }, 8000);
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      });
+    },
+    back(path) {
+      const control = shownSection(path)?.querySelector<HTMLElement>(".title-back");
+      if (control) control.click();
+      else history.back();
+    },
     arm(path, loadingCounts) {
       window.openBench!.done = new Promise<Opened>((resolve, reject) => {
         let tapAt = 0;
@@ -185,10 +266,10 @@ export async function scriptLists(
   });
 }
 
-export async function logIn(page: Page, url: string): Promise<void> {
+export async function logIn(page: Page, url: string, member = MEMBER): Promise<void> {
   await page.goto(`${url}/`);
   const login = page.locator('section[data-screen="login/login"]:not([hidden])');
-  await login.getByLabel("手机号", { exact: true }).fill(MEMBER);
+  await login.getByLabel("手机号", { exact: true }).fill(member);
   await login.getByLabel("密码", { exact: true }).fill(DEMO_PASSWORD);
   await login.getByRole("button", { name: "确认", exact: true }).click();
   await page.locator('section[data-screen="index/index"]:not([hidden]) h1, .tab-bar').first().waitFor();
@@ -226,12 +307,12 @@ async function showTab(page: Page, label: string, path: string): Promise<void> {
   await shown(page, path).waitFor();
 }
 
-/** Back from the screen: its back control, or the browser's Back where its title bar has none. */
+/** Back from the screen, until it has left the page. */
 async function backFrom(page: Page, path: string): Promise<void> {
-  const control = shown(page, path).locator(".title-back").first();
-  if ((await control.count()) > 0) await control.click();
-  else await page.goBack();
-  await shown(page, path).waitFor({ state: "detached" });
+  await page.evaluate(async (path) => {
+    window.openBench!.back(path);
+    await window.openBench!.until(path, true);
+  }, path);
 }
 
 /** From the shell to the screen holding the target's entry, tap by tap. */
@@ -263,32 +344,99 @@ interface Measured {
   waits?: boolean;
 }
 
-/** One tap on the target, from its opener (shown), back to the opener; the ms until its content showed. */
+/** The controls one pass taps, found once: looking them up again before every tap costs more than the tap. */
+type Controls = Map<string, ElementHandle<Element>>;
+
+async function control(
+  page: Page,
+  controls: Controls,
+  from: string,
+  label: string,
+): Promise<ElementHandle<Element>> {
+  const key = `${from} ${label}`;
+  const known = controls.get(key);
+  if (known) return known;
+  const found = entry(page, from, label);
+  await found.waitFor();
+  const handle = await found.elementHandle();
+  if (!handle) throw new Error(`no entry ${label} on ${from}`);
+  controls.set(key, handle);
+  return handle;
+}
+
+/** A press and release at `point`, sent together: the page sees `pointerdown`, `pointerup`, `click`. */
+async function press(cdp: CDPSession, { x, y }: Point): Promise<void> {
+  const at = { x, y, button: "left", clickCount: 1 } as const;
+  await Promise.all([
+    cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at }),
+    cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at }),
+  ]);
+}
+
+/**
+ * One tap on the target, from its opener (shown), back to the opener; the ms until its content showed.
+ * The tap is a real mouse press at the entry's middle, checked there; the waits run in the page, so a
+ * cycle costs what the app takes and a few round trips.
+ */
 async function tapOnce(
   page: Page,
+  cdp: CDPSession,
+  controls: Controls,
   targets: readonly Target[],
   target: Target,
   measured: Measured,
-  firstTap: boolean,
+  reading: boolean,
 ): Promise<number> {
   if (target.opener === SHELL) {
     const other = otherTab(targets, target);
-    await showTab(page, other.label, other.path);
+    const show = async () =>
+      (await control(page, controls, SHELL, other.label)).evaluate(async (el, path) => {
+        if (!el.isConnected) return false;
+        if (el.getAttribute("aria-selected") !== "true") (el as HTMLElement).click();
+        await window.openBench!.until(path, false);
+        return true;
+      }, other.path);
+    if (!(await show())) {
+      controls.delete(`${SHELL} ${other.label}`);
+      await show();
+    }
   }
-  await page.waitForTimeout(firstTap ? READING_MS : SETTLE_MS);
+  if (reading) await page.waitForTimeout(READING_MS);
   // A tap on an app at rest: what the last screen started (its replies, its closing) is done.
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 })));
-  await page.evaluate(([path, waits]) => window.openBench!.arm(path, waits), [
-    target.path,
-    measured.waits === true,
-  ] as const);
-  await entry(page, target.opener, target.label).click();
-  const opened = await page.evaluate(() => window.openBench!.done!);
+  const aimed = (tap: ElementHandle<Element>) =>
+    tap.evaluate(
+      async (el, [path, waits]) => {
+        await window.openBench!.settle();
+        if (!el.isConnected) return null;
+        const point = window.openBench!.aim(el);
+        window.openBench!.arm(path, waits);
+        return point;
+      },
+      [target.path, measured.waits === true] as const,
+    );
+  let point = await aimed(await control(page, controls, target.opener, target.label));
+  if (!point) {
+    // The opener drew its entry anew: find it again.
+    controls.delete(`${target.opener} ${target.label}`);
+    point = await aimed(await control(page, controls, target.opener, target.label));
+  }
+  if (!point) throw new Error(`the entry ${target.label} keeps leaving ${target.opener}`);
+  await press(cdp, point);
+  const opened = await page.evaluate(
+    async (path) => {
+      const opened = await window.openBench!.done!;
+      if (path) {
+        window.openBench!.back(path);
+        await window.openBench!.until(path, true);
+      }
+      return opened;
+    },
+    target.opener === SHELL ? null : target.path,
+  );
   // Content that came only after the deliberate wait depends on it: the loading note before it counts.
   measured.waits ??= opened.loading !== null && (opened.content ?? Infinity) >= LIST_WAIT_MS;
   const took = measured.waits ? opened.loading : opened.content;
   if (took === null) throw new Error(`${target.path} showed only the loading note`);
-  if (target.opener !== SHELL) await backFrom(page, target.path);
   return took;
 }
 
@@ -302,26 +450,25 @@ interface Pass {
   cpuRate?: number;
 }
 
-/** One fresh context going through every target, the targets of one opener after one way out. */
+/** One fresh context logged in as `member` going through its targets, those of one opener after one way out. */
 async function pass(
   browser: Browser,
   url: string,
+  member: string,
   targets: readonly Target[],
   measured: Map<Target, Measured>,
   { taps, first, repeat, cpuRate }: Pass,
   errors: string[],
 ): Promise<void> {
-  const started = Date.now();
   const context = await freshContext(browser);
   await context.addInitScript(installOpenWatch);
   const page = await context.newPage();
   page.on("pageerror", (error) => errors.push(error.message));
-  if (cpuRate) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
-  }
+  const cdp = await context.newCDPSession(page);
+  if (cpuRate) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+  const controls: Controls = new Map();
   try {
-    await logIn(page, url);
+    await logIn(page, url, member);
     for (let i = 0; i < targets.length; ) {
       const opener = targets[i]!.opener;
       let end = i;
@@ -334,11 +481,14 @@ async function pass(
         const m = measured.get(target)!;
         try {
           for (let tap = 0; tap < taps; tap++)
-            m[tap === 0 ? first : repeat].push(await tapOnce(page, targets, target, m, tap === 0));
+            m[tap === 0 ? first : repeat].push(
+              await tapOnce(page, cdp, controls, targets, target, m, tap === 0 && first === "first"),
+            );
         } catch (error) {
           errors.push(`${labelOf(target)}: ${String(error).split("\n")[0]}`);
           // Start again from the login screen, back to the opener for the next target.
-          await logIn(page, url);
+          controls.clear();
+          await logIn(page, url, member);
           await goOut(page, way);
         }
       }
@@ -348,10 +498,27 @@ async function pass(
     errors.push(String(error));
   } finally {
     await context.close();
-    console.log(
-      `a pass of ${taps} tap(s) per target${cpuRate ? ` at CPU ×${cpuRate}` : ""}: ${((Date.now() - started) / 1000).toFixed(0)} s`,
-    );
   }
+}
+
+/** A pass for each member, in a fresh context of its own: the demo member, then those of `OPENED_BY`. */
+async function passes(
+  browser: Browser,
+  url: string,
+  targets: readonly Target[],
+  measured: Map<Target, Measured>,
+  how: Pass,
+  errors: string[],
+): Promise<void> {
+  const started = Date.now();
+  const members = [MEMBER, ...new Set(Object.values(OPENED_BY))];
+  for (const member of members) {
+    const own = targets.filter((t) => (OPENED_BY[t.path] ?? MEMBER) === member);
+    await pass(browser, url, member, own, measured, how, errors);
+  }
+  console.log(
+    `a pass of ${how.taps} tap(s) per target${how.cpuRate ? ` at CPU ×${how.cpuRate}` : ""}: ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
 }
 
 export const screenOpen: BenchStep = {
@@ -363,7 +530,7 @@ export const screenOpen: BenchStep = {
     );
     const errors: string[] = [];
     for (let run = 0; run < FIRST_RUNS; run++)
-      await pass(
+      await passes(
         browser,
         sandbox.url,
         targets,
@@ -371,7 +538,7 @@ export const screenOpen: BenchStep = {
         { taps: run === 0 ? 1 + TAPS : 1, first: "first", repeat: "repeat" },
         errors,
       );
-    await pass(
+    await passes(
       browser,
       sandbox.url,
       targets,
