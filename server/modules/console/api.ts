@@ -1,13 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import { verifyPassword } from "../../auth.ts";
 import { cachedPrepare } from "../../db.ts";
-import {
-  ALREADY_DECIDED,
-  type Decision,
-  NO_RECORD,
-  REASON_MISSING,
-  UNKNOWN_VERDICT,
-} from "../../decisions.ts";
+import { ALREADY_DECIDED, type Decision, NO_RECORD } from "../../decisions.ts";
 import { Refusal } from "../../envelope.ts";
 import { Account, Kind } from "../../ledger.ts";
 import type { MemberRow } from "../../members.ts";
@@ -319,16 +313,15 @@ export async function serveApi(app: FastifyInstance, context: ServeContext): Pro
           record(request, { action, record: ref, outcome: message });
           throw new ConsoleError(status, message);
         };
-        if (!named?.queue.get(db, named.id)) return refuse(404, NO_RECORD);
-        if (!verdict) return refuse(400, UNKNOWN_VERDICT);
-        if (verdict.reason === "required" && reason === "") return refuse(400, REASON_MISSING);
+        if (!named) return refuse(404, NO_RECORD);
+        // The queue itself refuses an unknown record or verdict and a missing reason.
         if (reason.length > REASON_MAX) return refuse(400, `原因不能超过${REASON_MAX}个字`);
         let decision: Decision;
         try {
           // The decision and its audit entry stand or fall together; a refused one leaves nothing behind.
           decision = db
             .transaction(() => {
-              const made = named.queue.decide(db, named.id, verdict.key, reason, now());
+              const made = named.queue.decide(db, named.id, verdictKey, reason, now());
               if (!made.ok) throw new Undo(made);
               record(request, { action, record: ref, outcome: SUCCESS });
               return made;
@@ -342,7 +335,11 @@ export async function serveApi(app: FastifyInstance, context: ServeContext): Pro
             throw error;
           }
         }
-        if (!decision.ok) return refuse(decision.message === ALREADY_DECIDED ? 409 : 400, decision.message);
+        if (!decision.ok) {
+          const status =
+            decision.message === ALREADY_DECIDED ? 409 : decision.message === NO_RECORD ? 404 : 400;
+          return refuse(status, decision.message);
+        }
         return { message: decision.message };
       });
 

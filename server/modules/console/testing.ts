@@ -3,7 +3,7 @@
 import type { LightMyRequestResponse } from "fastify";
 import type { AppOptions } from "../../app.ts";
 import { cachedPrepare, type Db, MICRO } from "../../db.ts";
-import { ALREADY_DECIDED, type Queue, type QueueRecord, REASON_MISSING } from "../../decisions.ts";
+import { ALREADY_DECIDED, checkVerdict, NO_RECORD, type Queue, type QueueRecord } from "../../decisions.ts";
 import { Account, credit, Kind } from "../../ledger.ts";
 import { OPERATOR_PASSWORD, type TestApp, testApp } from "../../testing.ts";
 
@@ -69,11 +69,11 @@ function fakeQueue(key: string, section: string): Queue {
     decide(db, id, verdict, reason, now) {
       return db.transaction(() => {
         const row = find(db, id);
-        if (!row) return { ok: false as const, message: "记录不存在" };
+        // Checked as the modules' queues check it.
+        const checked = checkVerdict(this.verdicts, verdict, reason);
+        if ("refusal" in checked) return checked.refusal;
+        if (!row) return { ok: false as const, message: NO_RECORD };
         if (row.status !== WAITING) return { ok: false as const, message: ALREADY_DECIDED };
-        if (verdict === "reject" && reason === "") return { ok: false as const, message: REASON_MISSING };
-        if (verdict !== "approve" && verdict !== "reject")
-          return { ok: false as const, message: "未知的处理" };
         db.prepare("UPDATE fake_records SET status = ? WHERE id = ?").run(
           verdict === "approve" ? "已通过" : "已驳回",
           row.id,

@@ -52,27 +52,44 @@ function decideOnce<Row>(
   });
 }
 
+/**
+ * Marks the waiting record `id` of `table` (our own literal) approved or refused, then makes its ledger
+ * moves; false when none of that id waits. The update is guarded by the waiting status, so a record
+ * decided twice, or by two operators at once, is decided once.
+ */
+function settleWaiting<Row extends { member_id: number; amount: number }>(
+  db: Db,
+  table: "deposits" | "withdrawals" | "top_ups",
+  columns: string,
+  id: number,
+  approve: boolean,
+  moves: (row: Row) => void,
+): boolean {
+  return inTransaction(db, () => {
+    const row = cachedPrepare<[number], Row>(
+      db,
+      `SELECT ${columns} FROM ${table} WHERE id = ? AND status = ${Review.Pending}`,
+    ).get(id);
+    if (!row) return false;
+    const moved = cachedPrepare(
+      db,
+      `UPDATE ${table} SET status = ? WHERE id = ? AND status = ${Review.Pending}`,
+    ).run(approve ? Review.Approved : Review.Rejected, id);
+    if (moved.changes !== 1) return false;
+    moves(row);
+    return true;
+  });
+}
+
 /** Credits or refuses a waiting deposit; false when there is none of that id waiting. */
 export function decideDeposit(db: Db, id: number, approve: boolean, now: number): boolean {
-  return inTransaction(db, () => {
-    const deposit = cachedPrepare<[number], { member_id: number; amount: number }>(
-      db,
-      "SELECT member_id, amount FROM deposits WHERE id = ? AND status = 0",
-    ).get(id);
-    if (!deposit) return false;
-    const moved = cachedPrepare(db, "UPDATE deposits SET status = ? WHERE id = ? AND status = 0").run(
-      approve ? Review.Approved : Review.Rejected,
-      id,
-    );
-    if (moved.changes !== 1) return false;
-    if (approve) {
-      credit(db, deposit.member_id, Account.Usdt, deposit.amount, {
-        kind: Kind.Deposit,
-        remark: "USDT充值",
-        time: now,
-      });
-    }
-    return true;
+  return settleWaiting(db, "deposits", "member_id, amount", id, approve, (deposit) => {
+    if (!approve) return;
+    credit(db, deposit.member_id, Account.Usdt, deposit.amount, {
+      kind: Kind.Deposit,
+      remark: "USDT充值",
+      time: now,
+    });
   });
 }
 
@@ -81,31 +98,26 @@ export function decideDeposit(db: Db, id: number, approve: boolean, now: number)
  * frozen USDT leaves the member; refused, it goes back to their available USDT.
  */
 export function decideWithdrawal(db: Db, id: number, approve: boolean, now: number): boolean {
-  return inTransaction(db, () => {
-    const withdrawal = cachedPrepare<[number], { member_id: number; amount: number }>(
-      db,
-      "SELECT member_id, amount FROM withdrawals WHERE id = ? AND status = 0",
-    ).get(id);
-    if (!withdrawal) return false;
-    const moved = cachedPrepare(db, "UPDATE withdrawals SET status = ? WHERE id = ? AND status = 0").run(
-      approve ? Review.Approved : Review.Rejected,
-      id,
-    );
-    if (moved.changes !== 1) return false;
-    const { member_id: member, amount } = withdrawal;
-    if (approve) {
-      debit(db, member, Account.UsdtFrozen, amount, {
-        kind: Kind.Withdrawal,
-        remark: "USDT提币已支付",
-        time: now,
-      });
-    } else {
-      const entry = { kind: Kind.Release, remark: "USDT提币驳回退回", time: now };
-      debit(db, member, Account.UsdtFrozen, amount, entry);
-      credit(db, member, Account.Usdt, amount, entry);
-    }
-    return true;
-  });
+  return settleWaiting(
+    db,
+    "withdrawals",
+    "member_id, amount",
+    id,
+    approve,
+    ({ member_id: member, amount }) => {
+      if (approve) {
+        debit(db, member, Account.UsdtFrozen, amount, {
+          kind: Kind.Withdrawal,
+          remark: "USDT提币已支付",
+          time: now,
+        });
+      } else {
+        const entry = { kind: Kind.Release, remark: "USDT提币驳回退回", time: now };
+        debit(db, member, Account.UsdtFrozen, amount, entry);
+        credit(db, member, Account.Usdt, amount, entry);
+      }
+    },
+  );
 }
 
 /**
@@ -113,26 +125,21 @@ export function decideWithdrawal(db: Db, id: number, approve: boolean, now: numb
  * false when there is none of that id waiting.
  */
 export function decideTopUp(db: Db, id: number, approve: boolean, now: number): boolean {
-  return inTransaction(db, () => {
-    const topUp = cachedPrepare<[number], { member_id: number; phone: string; amount: number }>(
-      db,
-      "SELECT member_id, phone, amount FROM top_ups WHERE id = ? AND status = 0",
-    ).get(id);
-    if (!topUp) return false;
-    const moved = cachedPrepare(db, "UPDATE top_ups SET status = ? WHERE id = ? AND status = 0").run(
-      approve ? Review.Approved : Review.Rejected,
-      id,
-    );
-    if (moved.changes !== 1) return false;
-    if (!approve) {
+  return settleWaiting<{ member_id: number; phone: string; amount: number }>(
+    db,
+    "top_ups",
+    "member_id, phone, amount",
+    id,
+    approve,
+    (topUp) => {
+      if (approve) return;
       credit(db, topUp.member_id, Account.Shopping, topUp.amount, {
         kind: Kind.TopUp,
         remark: `话费充值驳回退回 ${topUp.phone}`,
         time: now,
       });
-    }
-    return true;
-  });
+    },
+  );
 }
 
 interface Table<Row> {
