@@ -104,12 +104,24 @@ async function slowStart(
       return { ms: lcp, covered: "" };
     }
     await page.goto(`${url}/`, { waitUntil: "commit" });
-    // Polled seldom: the page's own clock gives the instant, and polling must not take the slow CPU from it.
-    await page.waitForFunction(() => window.__launch?.usableAt !== undefined, null, {
-      timeout: 60_000,
-      polling: 250,
+    // Asked over CDP and polled seldom: the page's own clock gives the instant, and the waiting must not
+    // take the slow CPU from the start it measures. (Playwright's waitForFunction first loads its own
+    // script into the page, which on this CPU costs the start about a tenth of a second.)
+    const usableAt = await cdp.send("Runtime.evaluate", {
+      expression: `new Promise(function (done, fail) {
+        var until = Date.now() + 60000;
+        (function poll() {
+          var launch = window.__launch;
+          if (launch && launch.usableAt !== undefined) done(launch.usableAt);
+          else if (Date.now() > until) fail(new Error("the app never took the login form over"));
+          else setTimeout(poll, 250);
+        })();
+      })`,
+      awaitPromise: true,
+      returnByValue: true,
     });
-    const ms = await page.evaluate(() => window.__launch!.usableAt!);
+    if (usableAt.exceptionDetails) throw new Error(usableAt.exceptionDetails.text);
+    const ms = usableAt.result.value as number;
     // The update check runs beside the form; whatever it or anything else shows must not cover it.
     await page.waitForLoadState("networkidle");
     await page.waitForFunction(() => !document.querySelector(".update-status span"), null, {

@@ -17,9 +17,6 @@ import type { CDPSession, Page } from "@playwright/test";
 import { type BenchStep, kb, printTable } from "./context.ts";
 import { freshContext, logIn } from "./screen-open.ts";
 
-/** What a list shows while its page is coming (src/core/pagedList.ts). */
-const LOADING_TEXT = "正在加载...";
-
 const ROUNDS = 10;
 const BUDGET = { heapRatio: 1.1, leftovers: 0, detached: 0 };
 
@@ -97,6 +94,18 @@ declare global {
        * detached-element count covers.
        */
       pending(): Pending[];
+      /**
+       * The middle of a control, scrolled into view, where a tap reaches it: the tab of this label, a button
+       * of this label on the screen `on`, or the back control of the screen `on`; null when none shows.
+       */
+      aim(kind: "tab" | "button" | "back", label: string, on?: string): { x: number; y: number } | null;
+      /** Whether the tab of this label is the one shown. */
+      tabShown(label: string): boolean;
+      /**
+       * Resolves once the screen `path` is in "front", "shown" (its title in front), "loaded" (no list of it still
+       * saying it is loading) or "gone" (no longer shown), polled every 10 ms; rejects after 8 s.
+       */
+      until(state: "front" | "shown" | "loaded" | "gone", path: string): Promise<void>;
     };
   }
 }
@@ -252,7 +261,67 @@ function installSessionWatch(): void {
     return target.constructor.name;
   };
 
+  // What a list shows while its page is coming (src/core/pagedList.ts).
+  const LOADING = "正在加载...";
+  // The session is driven from here, in the page's own world, with taps sent to these points: Playwright's
+  // locators run its own script in the same heap, and that script's compiled code grew with every use,
+  // which the heap figures would count as the app's.
+  const section = (path: string, front: boolean) =>
+    document.querySelector(
+      `section[data-screen="${path}"]:not([hidden])${front ? ":not([inert])" : ""}`,
+    ) as HTMLElement | null;
+  const named = (el: Element, label: string) =>
+    el.getAttribute("aria-label") === label || el.textContent?.trim() === label;
+  const tabOf = (label: string) =>
+    [...document.querySelectorAll('[role="tab"]')].find((el) => named(el, label)) ?? null;
+  const controlOf = (kind: "tab" | "button" | "back", label: string, on?: string): Element | null => {
+    if (kind === "tab") return tabOf(label);
+    const screen = on ? section(on, true) : null;
+    if (!screen) return null;
+    if (kind === "back") return screen.querySelector(".title-back");
+    return [...screen.querySelectorAll('button, [role="button"]')].find((el) => named(el, label)) ?? null;
+  };
+  const states = {
+    front: (path: string) => section(path, true) !== null,
+    shown: (path: string) => section(path, true)?.querySelector("h1") != null,
+    loaded: (path: string) =>
+      ![...(section(path, true)?.querySelectorAll(".pull-up") ?? [])].some(
+        (el) => el.textContent?.includes(LOADING) && (el as HTMLElement).checkVisibility(),
+      ),
+    gone: (path: string) => section(path, false) === null,
+  };
+
   const watch: NonNullable<Window["sessionWatch"]> = {
+    aim(kind, label, on) {
+      const el = controlOf(kind, label, on);
+      if (!el) return null;
+      const middle = () => {
+        const box = el.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      };
+      const reaches = (p: { x: number; y: number }) => {
+        const at = document.elementFromPoint(p.x, p.y);
+        return at !== null && (at === el || el.contains(at));
+      };
+      let point = middle();
+      if (!reaches(point)) {
+        el.scrollIntoView({ block: "center" });
+        point = middle();
+      }
+      return reaches(point) ? point : null;
+    },
+    tabShown: (label) => tabOf(label)?.getAttribute("aria-selected") === "true",
+    until(state, path) {
+      return new Promise<void>((resolve, reject) => {
+        const started = performance.now();
+        const check = () => {
+          if (states[state](path)) resolve();
+          else if (performance.now() - started > 8000) reject(new Error(`${path} not ${state}`));
+          else nativeSetTimeout(check, 10);
+        };
+        check();
+      });
+    },
     current: "shell",
     fetching: () => inFlight,
     settled() {
@@ -286,18 +355,39 @@ function installSessionWatch(): void {
   window.sessionWatch = watch;
 }
 
-const shown = (page: Page, path: string) => page.locator(`section[data-screen="${path}"]:not([hidden])`);
+/** A press and release at the middle of a control the page aims at (see `aim`). */
+async function tap(
+  page: Page,
+  cdp: CDPSession,
+  ...[kind, label, on]: Parameters<NonNullable<Window["sessionWatch"]>["aim"]>
+): Promise<void> {
+  const point = await page.evaluate(([kind, label, on]) => window.sessionWatch!.aim(kind, label, on), [
+    kind,
+    label,
+    on,
+  ] as const);
+  if (!point) throw new Error(`no ${kind} ${label}${on ? ` on ${on}` : ""} to tap`);
+  const at = { ...point, button: "left", clickCount: 1 } as const;
+  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
+}
 
-async function open(page: Page, target: Target): Promise<void> {
+const until = (page: Page, state: "front" | "shown" | "loaded" | "gone", path: string) =>
+  page.evaluate(([state, path]) => window.sessionWatch!.until(state, path), [state, path] as const);
+
+async function open(page: Page, cdp: CDPSession, target: Target): Promise<void> {
   await page.evaluate((path) => {
     window.sessionWatch!.current = path;
   }, target.path);
   if (target.tap) {
     const { tab, tabPath, entry } = target.tap;
-    const tabControl = page.getByRole("tab", { name: tab, exact: true });
-    if ((await tabControl.getAttribute("aria-selected")) !== "true") await tabControl.click();
-    await shown(page, tabPath).getByRole("button", { name: entry, exact: true }).first().click();
+    if (!(await page.evaluate((tab) => window.sessionWatch!.tabShown(tab), tab))) {
+      await tap(page, cdp, "tab", tab);
+      await until(page, "front", tabPath);
+    }
+    await tap(page, cdp, "button", entry, tabPath);
   } else {
+    // A link to the address, tapped: the way a member follows one.
     await page.evaluate((to) => {
       document.getElementById("bench-link")?.remove();
       const a = document.createElement("a");
@@ -307,22 +397,30 @@ async function open(page: Page, target: Target): Promise<void> {
       a.style.cssText = "position:fixed;right:0;bottom:80px;z-index:9999;padding:8px;background:#fff";
       document.body.append(a);
     }, target.address!);
-    await page.locator("#bench-link").click();
+    const box = await page.evaluate(() => {
+      const r = document.getElementById("bench-link")!.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    const at = { ...box, button: "left", clickCount: 1 } as const;
+    await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at });
+    await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
     await page.evaluate(() => document.getElementById("bench-link")?.remove());
   }
-  // Its content: the title shown and every reply it asked for in.
-  const section = page.locator(`section[data-screen="${target.path}"]:not([hidden]):not([inert])`);
-  await section.locator("h1").first().waitFor();
-  // A list asks for its first page after its delay, if it has one, showing that it is loading meanwhile.
-  await section.locator(".pull-up", { hasText: LOADING_TEXT }).waitFor({ state: "hidden" });
+  // Its content: the title shown, its first page of rows (a list asks for it after its delay, if it has
+  // one, showing that it is loading meanwhile) and every reply it asked for in.
+  await until(page, "shown", target.path);
+  await until(page, "loaded", target.path);
   await page.evaluate(() => window.sessionWatch!.settled());
 }
 
-async function close(page: Page, target: Target): Promise<void> {
-  const back = shown(page, target.path).locator(".title-back").first();
-  if ((await back.count()) > 0) await back.click();
-  else await page.goBack();
-  await shown(page, target.path).waitFor({ state: "detached" });
+async function close(page: Page, cdp: CDPSession, target: Target): Promise<void> {
+  const hasBack = await page.evaluate(
+    (path) => window.sessionWatch!.aim("back", "", path) !== null,
+    target.path,
+  );
+  if (hasBack) await tap(page, cdp, "back", "", target.path);
+  else await page.evaluate(() => history.back());
+  await until(page, "gone", target.path);
   await page.evaluate(() => window.sessionWatch!.settled());
 }
 
@@ -351,6 +449,7 @@ async function heapKinds(cdp: CDPSession): Promise<Map<string, number>> {
     const kind = types[0][snapshot.nodes[i + type]!]!;
     kinds.set(kind, (kinds.get(kind) ?? 0) + snapshot.nodes[i + size]!);
   }
+
   return kinds;
 }
 
@@ -452,13 +551,13 @@ export const longSession: BenchStep = {
       for (let round = 0; round < ROUNDS; round++) {
         for (const target of TARGETS) {
           try {
-            await open(page, target);
-            await close(page, target);
+            await open(page, cdp, target);
+            await close(page, cdp, target);
           } catch (error) {
             errors.push(`${target.path}: ${String(error).split("\n")[0]}`);
             console.log(`  ${errors[errors.length - 1]}`);
             // Back to the tab shell for the next screen.
-            await close(page, target).catch(() => {});
+            await close(page, cdp, target).catch(() => {});
           }
           const now = await page.evaluate(() => {
             const watch = window.sessionWatch!;

@@ -23,9 +23,9 @@ const OPENED_BY: Readonly<Record<string, string>> = { "wealth/realname": "138000
 /** Repeat taps per target; the p95 of twenty is its second slowest tap. */
 const TAPS = 20;
 /** Fresh contexts whose first tap on each target counts as a first open (the first of them also repeats). */
-const FIRST_RUNS = 5;
+const FIRST_RUNS = Number(process.env.BENCH_FIRST_RUNS) || 5;
 /** Repeat taps per target on the slowed CPU. */
-const SLOW_TAPS = 20;
+const SLOW_TAPS = Number(process.env.BENCH_SLOW_TAPS ?? 20);
 const SLOW_RATE = 4;
 /** A member reads a screen before tapping on; the idle time in it is when the next screens' code comes. */
 const READING_MS = 400;
@@ -524,7 +524,11 @@ async function passes(
 export const screenOpen: BenchStep = {
   name: "screen-open",
   async run({ browser, sandbox }) {
-    const targets = await screenTargets();
+    // BENCH_SCREENS=path,path… measures only those targets and the tabs, to look into a few screens at a time.
+    const only = process.env.BENCH_SCREENS?.split(",").filter(Boolean);
+    const targets = (await screenTargets()).filter(
+      (t) => !only || t.opener === SHELL || only.includes(t.path),
+    );
     const measured = new Map<Target, Measured>(
       targets.map((t) => [t, { first: [], repeat: [], slowFirst: [], slow: [] }]),
     );
@@ -538,14 +542,15 @@ export const screenOpen: BenchStep = {
         { taps: run === 0 ? 1 + TAPS : 1, first: "first", repeat: "repeat" },
         errors,
       );
-    await passes(
-      browser,
-      sandbox.url,
-      targets,
-      measured,
-      { taps: 1 + SLOW_TAPS, first: "slowFirst", repeat: "slow", cpuRate: SLOW_RATE },
-      errors,
-    );
+    if (SLOW_TAPS > 0)
+      await passes(
+        browser,
+        sandbox.url,
+        targets,
+        measured,
+        { taps: 1 + SLOW_TAPS, first: "slowFirst", repeat: "slow", cpuRate: SLOW_RATE },
+        errors,
+      );
     if (errors.length > 0) console.log(`the page misbehaved: ${errors.join("; ")}`);
 
     console.log(

@@ -54,6 +54,9 @@ export function openDb(path: string, schema: readonly SchemaStep[]): Db {
     db.pragma("foreign_keys = ON");
     // Browser tests write to the file while the server runs.
     db.pragma("busy_timeout = 5000");
+    // Sorts and UNIONs build their temporary trees in memory: they hold a page of rows or a team, and a
+    // temporary file made them cost a few times more.
+    db.pragma("temp_store = MEMORY");
     migrate(db, steps);
     readCaches.set(db, newReadCache(db));
     return db;

@@ -2,7 +2,7 @@
 // navigator itself stays with the pieces that render screens (the app frame and the tab shell).
 
 import { createContext } from "preact";
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { alert } from "../platform/feedback.tsx";
 import { addressOf, type Navigator, type ScreenEntry, type ScreenEvent } from "./navigator.ts";
 import type { Scope } from "./scope.ts";
@@ -125,7 +125,8 @@ export function useScreenEvent(event: ScreenEvent, handler: () => void): void {
   const { nav, entry } = useBinding();
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => nav.listen(entry.key, event, () => latest.current()), [nav, entry.key, event]);
+  // Listening from the commit on, like the opening steps: another screen's opening steps may fire at it.
+  useLayoutEffect(() => nav.listen(entry.key, event, () => latest.current()), [nav, entry.key, event]);
 }
 
 /** Tab screens that start over whenever their tab is selected. */
@@ -137,8 +138,9 @@ export function useReloadOnRefresh(): void {
 /** The screen's opening steps: run once per load (a reload mounts the screen afresh). */
 export function useOpening(steps: (screen: ScreenApi) => void | Promise<void>): void {
   const { api, entry } = useBinding();
-  // Opening steps run once per mount by design; a reload mounts the screen afresh.
-  useEffect(() => {
+  // Opening steps run once per mount by design; a reload mounts the screen afresh. They start before the
+  // screen's first frame is painted, so that its requests are on their way while it paints.
+  useLayoutEffect(() => {
     void steps(api);
   }, [entry.key, entry.generation]);
 }

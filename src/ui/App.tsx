@@ -1,7 +1,7 @@
 // Renders the navigator's screens: each top-level screen is a full-size layer, the topmost visible one on top.
 
 import { Component, type ComponentType } from "preact";
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import type { Navigator, ScreenEntry } from "../core/navigator.ts";
 import { Scope } from "../core/scope.ts";
 import { bindScreen, NavigatorContext, ScreenContext, useEntries } from "../core/screen.tsx";
@@ -73,8 +73,9 @@ function Mounted({
   const [scope] = useState(() => new Scope());
   useEffect(() => () => scope.dispose(), [scope]);
   // Whether the member sees this screen, for what it shows: its dialogs wait while it is covered and its
-  // toasts do not show over another screen. Told at once on every change of the stack, before any render.
-  useEffect(() => {
+  // toasts do not show over another screen. Told at once on every change of the stack, before any render,
+  // and from the commit on, when the screen's opening steps start.
+  useLayoutEffect(() => {
     const check = () => scope.setShown(nav.isShown(entry.key));
     check();
     return nav.subscribe(check);
