@@ -179,3 +179,39 @@ test("ten in-place loads and Backs each ask once and say nothing of the screen l
   await said();
   await walk(WALLET_STEPS);
 });
+
+// A covered screen is not drawn while another lies over it; when it is in front again it is as it was.
+test("a screen comes back from under another as it was left: scrolled there, its chart at its size", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 480 });
+  await openAppAs(page, MEMBER);
+  await openTab(page, "我的");
+  const menu = shownScreen(page, "personal/mine").locator(".mine");
+  await menu.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  const scrolled = await menu.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+  await shownScreen(page, "personal/mine").getByRole("button", { name: "个人信息设置" }).click();
+  await expect(
+    shownScreen(page, "wealth/information").getByRole("heading", { name: "个人信息设置" }),
+  ).toBeVisible();
+  await backButton(shownScreen(page, "wealth/information")).click();
+  await expect(page.locator('section[data-screen="wealth/information"]')).toHaveCount(0);
+  expect(await menu.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  await expect(
+    shownScreen(page, "personal/mine").getByRole("button", { name: "个人信息设置" }),
+  ).toBeVisible();
+
+  // The trading centre asks for its figures again while the publishing screen covers it.
+  await openTab(page, "交易");
+  const chart = shownScreen(page, "trans/tradingCenter").locator("canvas").first();
+  await expect(chart).toBeVisible();
+  const width = (await chart.boundingBox())!.width;
+  await shownScreen(page, "trans/tradingCenter").getByRole("button", { name: "发布卖单" }).click();
+  await expect(shownScreen(page, "trans/issue").getByRole("heading", { name: "发布卖单" })).toBeVisible();
+  await backButton(shownScreen(page, "trans/issue")).click();
+  await expect(chart).toBeVisible();
+  expect((await chart.boundingBox())!.width).toBe(width);
+});
