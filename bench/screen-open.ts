@@ -180,7 +180,11 @@ export function installOpenWatch(): void {
         const afterFrame = (then: (took: number) => void) =>
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => then(performance.now() - tapAt);
+            channel.port1.onmessage = () => {
+              // An open port with a handler lives on: a pass makes thousands.
+              channel.port1.close();
+              then(performance.now() - tapAt);
+            };
             channel.port2.postMessage(0);
           });
         let loadingSeen = false;
@@ -347,6 +351,19 @@ interface Measured {
 /** The controls one pass taps, found once: looking them up again before every tap costs more than the tap. */
 type Controls = Map<string, ElementHandle<Element>>;
 
+/**
+ * Lets go of the controls whose key starts with `prefix` (all of them without one). A handle keeps its
+ * element, and with it the closed screen it was on, alive in the page: kept, they would pile up over a
+ * pass and slow every later tap with the garbage collector's work.
+ */
+async function forget(controls: Controls, prefix = ""): Promise<void> {
+  for (const [key, handle] of controls)
+    if (key.startsWith(prefix)) {
+      controls.delete(key);
+      await handle.dispose().catch(() => {});
+    }
+}
+
 async function control(
   page: Page,
   controls: Controls,
@@ -397,7 +414,7 @@ async function tapOnce(
         return true;
       }, other.path);
     if (!(await show())) {
-      controls.delete(`${SHELL} ${other.label}`);
+      await forget(controls, `${SHELL} ${other.label}`);
       await show();
     }
   }
@@ -417,7 +434,7 @@ async function tapOnce(
   let point = await aimed(await control(page, controls, target.opener, target.label));
   if (!point) {
     // The opener drew its entry anew: find it again.
-    controls.delete(`${target.opener} ${target.label}`);
+    await forget(controls, `${target.opener} ${target.label}`);
     point = await aimed(await control(page, controls, target.opener, target.label));
   }
   if (!point) throw new Error(`the entry ${target.label} keeps leaving ${target.opener}`);
@@ -487,12 +504,14 @@ async function pass(
         } catch (error) {
           errors.push(`${labelOf(target)}: ${String(error).split("\n")[0]}`);
           // Start again from the login screen, back to the opener for the next target.
-          controls.clear();
+          await forget(controls);
           await logIn(page, url, member);
           await goOut(page, way);
         }
       }
       await goBack(page, way);
+      // The opener has closed: its entries' handles go with it.
+      if (opener !== SHELL) await forget(controls, `${opener} `);
     }
   } catch (error) {
     errors.push(String(error));
