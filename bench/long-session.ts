@@ -15,7 +15,7 @@
 
 import type { CDPSession, Page } from "@playwright/test";
 import { type BenchStep, kb, printTable } from "./context.ts";
-import { freshContext, logIn } from "./screen-open.ts";
+import { freshContext, logIn, press } from "./screen-open.ts";
 
 const ROUNDS = 10;
 const BUDGET = { heapRatio: 1.1, leftovers: 0, detached: 0 };
@@ -355,21 +355,18 @@ function installSessionWatch(): void {
   window.sessionWatch = watch;
 }
 
-/** A press and release at the middle of a control the page aims at (see `aim`). */
-async function tap(
-  page: Page,
-  cdp: CDPSession,
-  ...[kind, label, on]: Parameters<NonNullable<Window["sessionWatch"]>["aim"]>
-): Promise<void> {
-  const point = await page.evaluate(([kind, label, on]) => window.sessionWatch!.aim(kind, label, on), [
-    kind,
-    label,
-    on,
-  ] as const);
+type Aim = Parameters<NonNullable<Window["sessionWatch"]>["aim"]>;
+
+/** Where the page aims at a control (see `aim`), or null when none shows. */
+const aimAt = (page: Page, ...aim: Aim) =>
+  page.evaluate(([kind, label, on]) => window.sessionWatch!.aim(kind, label, on), aim);
+
+/** A press and release at the middle of a control that must be there. */
+async function tap(page: Page, cdp: CDPSession, ...aim: Aim): Promise<void> {
+  const point = await aimAt(page, ...aim);
+  const [kind, label, on] = aim;
   if (!point) throw new Error(`no ${kind} ${label}${on ? ` on ${on}` : ""} to tap`);
-  const at = { ...point, button: "left", clickCount: 1 } as const;
-  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at });
-  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
+  await press(cdp, point);
 }
 
 const until = (page: Page, state: "front" | "shown" | "loaded" | "gone", path: string) =>
@@ -388,7 +385,7 @@ async function open(page: Page, cdp: CDPSession, target: Target): Promise<void> 
     await tap(page, cdp, "button", entry, tabPath);
   } else {
     // A link to the address, tapped: the way a member follows one.
-    await page.evaluate((to) => {
+    const middle = await page.evaluate((to) => {
       document.getElementById("bench-link")?.remove();
       const a = document.createElement("a");
       a.id = "bench-link";
@@ -396,14 +393,10 @@ async function open(page: Page, cdp: CDPSession, target: Target): Promise<void> 
       a.textContent = "open";
       a.style.cssText = "position:fixed;right:0;bottom:80px;z-index:9999;padding:8px;background:#fff";
       document.body.append(a);
+      const box = a.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     }, target.address!);
-    const box = await page.evaluate(() => {
-      const r = document.getElementById("bench-link")!.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    });
-    const at = { ...box, button: "left", clickCount: 1 } as const;
-    await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at });
-    await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
+    await press(cdp, middle);
     await page.evaluate(() => document.getElementById("bench-link")?.remove());
   }
   // Its content: the title shown, its first page of rows (a list asks for it after its delay, if it has
@@ -414,11 +407,8 @@ async function open(page: Page, cdp: CDPSession, target: Target): Promise<void> 
 }
 
 async function close(page: Page, cdp: CDPSession, target: Target): Promise<void> {
-  const hasBack = await page.evaluate(
-    (path) => window.sessionWatch!.aim("back", "", path) !== null,
-    target.path,
-  );
-  if (hasBack) await tap(page, cdp, "back", "", target.path);
+  const back = await aimAt(page, "back", "", target.path);
+  if (back) await press(cdp, back);
   else await page.evaluate(() => history.back());
   await until(page, "gone", target.path);
   await page.evaluate(() => window.sessionWatch!.settled());

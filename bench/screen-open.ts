@@ -382,7 +382,7 @@ async function control(
 }
 
 /** A press and release at `point`, sent together: the page sees `pointerdown`, `pointerup`, `click`. */
-async function press(cdp: CDPSession, { x, y }: Point): Promise<void> {
+export async function press(cdp: CDPSession, { x, y }: Point): Promise<void> {
   const at = { x, y, button: "left", clickCount: 1 } as const;
   await Promise.all([
     cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at }),
