@@ -35,6 +35,13 @@ const BLANK_PAGE = `<!doctype html>
 <body><p>QOR</p></body></html>
 `;
 
+interface Start {
+  ms: number;
+  covered: string;
+  /** For the login page, when the last script asked for before the takeover had arrived. */
+  codeIn: number;
+}
+
 interface Paint {
   fcp: number;
   lcp: number;
@@ -71,11 +78,7 @@ async function measure(url: string): Promise<Paint> {
  * instant the app took the form over (window.__launch.usableAt, src/takeover.ts) — once the start has
  * settled (the update check done), the form must be what a tap at 确认 and at the phone field reaches.
  */
-async function slowStart(
-  browser: Browser,
-  url: string,
-  login: boolean,
-): Promise<{ ms: number; covered: string }> {
+async function slowStart(browser: Browser, url: string, login: boolean): Promise<Start> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     hasTouch: true,
@@ -101,7 +104,7 @@ async function slowStart(
       );
       const lcp = await page.evaluate(() => (window as Window & { __lcp?: number }).__lcp);
       if (lcp === undefined) throw new Error("the blank page reported no LCP");
-      return { ms: lcp, covered: "" };
+      return { ms: lcp, covered: "", codeIn: 0 };
     }
     await page.goto(`${url}/`, { waitUntil: "commit" });
     // Asked over CDP and polled seldom: the page's own clock gives the instant, and the waiting must not
@@ -145,7 +148,19 @@ async function slowStart(
         .filter(Boolean)
         .join("; ");
     });
-    return { ms, covered };
+    // When the last script the takeover needed had come in: no start can be usable before it.
+    const codeIn = await page.evaluate(
+      (usable) =>
+        Math.max(
+          0,
+          ...performance
+            .getEntriesByType("resource")
+            .filter((e) => /\.js($|\?)/.test(e.name) && e.startTime < usable)
+            .map((e) => (e as PerformanceResourceTiming).responseEnd),
+        ),
+      ms,
+    );
+    return { ms, covered, codeIn };
   } finally {
     await context.close();
   }
@@ -165,7 +180,7 @@ export const loginLcp: BenchStep = {
     const blank = await startSandbox({ distDir: blankDir });
     const login: Paint[] = [];
     const plain: Paint[] = [];
-    const usable: { ms: number; covered: string }[] = [];
+    const usable: Start[] = [];
     const slowBlank: number[] = [];
     try {
       for (let run = 0; run < RUNS; run++) {
@@ -205,13 +220,23 @@ export const loginLcp: BenchStep = {
       `\nSlow phone (CPU ×${SLOW_PHONE.cpuRate}, ${SLOW_PHONE.network.latency} ms round trip, 1.6 Mbit/s down, applied by Chromium), ${RUNS} interleaved cold starts of each page`,
     );
     printTable(
-      ["run", "login usable", "blank LCP", "form covered"],
-      usable.map((start, run) => [String(run + 1), ms(start.ms), ms(slowBlank[run]!), start.covered || "no"]),
+      ["run", "login code in", "login usable", "blank LCP", "form covered"],
+      usable.map((start, run) => [
+        String(run + 1),
+        ms(start.codeIn),
+        ms(start.ms),
+        ms(slowBlank[run]!),
+        start.covered || "no",
+      ]),
     );
     const usableMedian = median(usable.map((start) => start.ms));
     const slowBlankMedian = median(slowBlank);
     const usableRatio = usableMedian / slowBlankMedian;
     const covered = usable.filter((start) => start.covered !== "").length;
+    // Not a verdict: how much of the wait is the network's alone.
+    console.log(
+      `  for reference: the takeover's last script had come in at ${ms(median(usable.map((start) => start.codeIn)))} ms at the median (${(median(usable.map((start) => start.codeIn)) / slowBlankMedian).toFixed(2)} × the blank page's LCP), before any of it ran`,
+    );
     const usableOk = usableRatio <= USABLE_RATIO_BUDGET && covered === 0;
     console.log(
       `median: login usable ${ms(usableMedian)} ms, blank page LCP ${ms(slowBlankMedian)} ms; usable ÷ blank = ${usableRatio.toFixed(2)}, budget ${USABLE_RATIO_BUDGET.toFixed(2)}${covered > 0 ? `, form covered in ${covered} runs` : ""}: ${usableOk ? "OK" : "OVER"}`,

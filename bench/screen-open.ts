@@ -346,6 +346,8 @@ interface Measured {
   slow: number[];
   /** The screen showed only the loading note until its deliberate wait ended. */
   waits?: boolean;
+  /** On a repeat tap, the loading note showed before the content: the content came with a reply. */
+  afterReply?: boolean;
 }
 
 /** The controls one pass taps, found once: looking them up again before every tap costs more than the tap. */
@@ -403,6 +405,7 @@ async function tapOnce(
   target: Target,
   measured: Measured,
   reading: boolean,
+  repeat: boolean,
 ): Promise<number> {
   if (target.opener === SHELL) {
     const other = otherTab(targets, target);
@@ -454,6 +457,7 @@ async function tapOnce(
   measured.waits ??= opened.loading !== null && (opened.content ?? Infinity) >= LIST_WAIT_MS;
   const took = measured.waits ? opened.loading : opened.content;
   if (took === null) throw new Error(`${target.path} showed only the loading note`);
+  if (repeat && !measured.waits && opened.loading !== null) measured.afterReply = true;
   return took;
 }
 
@@ -465,6 +469,8 @@ interface Pass {
   first: keyof Measured & ("first" | "slowFirst");
   repeat: keyof Measured & ("repeat" | "slow");
   cpuRate?: number;
+  /** Where the page's round trips to the sandbox go, measured once logged in. */
+  trips?: number[];
 }
 
 /** One fresh context logged in as `member` going through its targets, those of one opener after one way out. */
@@ -474,7 +480,7 @@ async function pass(
   member: string,
   targets: readonly Target[],
   measured: Map<Target, Measured>,
-  { taps, first, repeat, cpuRate }: Pass,
+  { taps, first, repeat, cpuRate, trips }: Pass,
   errors: string[],
 ): Promise<void> {
   const context = await freshContext(browser);
@@ -486,6 +492,7 @@ async function pass(
   const controls: Controls = new Map();
   try {
     await logIn(page, url, member);
+    if (trips) trips.push(...(await roundTrips(page)));
     for (let i = 0; i < targets.length; ) {
       const opener = targets[i]!.opener;
       let end = i;
@@ -499,7 +506,16 @@ async function pass(
         try {
           for (let tap = 0; tap < taps; tap++)
             m[tap === 0 ? first : repeat].push(
-              await tapOnce(page, cdp, controls, targets, target, m, tap === 0 && first === "first"),
+              await tapOnce(
+                page,
+                cdp,
+                controls,
+                targets,
+                target,
+                m,
+                tap === 0 && first === "first",
+                tap > 0 && repeat === "repeat",
+              ),
             );
         } catch (error) {
           errors.push(`${labelOf(target)}: ${String(error).split("\n")[0]}`);
@@ -518,6 +534,28 @@ async function pass(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The reference for the screens whose first content comes with a reply: a token-only read of the member's
+ * machines sent by the page to the sandbox and read to its end, one after another. No tap that waits for
+ * a reply ends sooner than its own handling, this, and the wait for the next frame after it.
+ */
+async function roundTrips(page: Page, count = 30): Promise<number[]> {
+  return page.evaluate(async (count) => {
+    const token = localStorage.getItem("token") ?? "";
+    const took: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      const reply = await fetch("/index/mill/getmymill", {
+        method: "POST",
+        body: new URLSearchParams({ token }),
+      });
+      await reply.text();
+      took.push(performance.now() - start);
+    }
+    return took;
+  }, count);
 }
 
 /** A pass for each member, in a fresh context of its own: the demo member, then those of `OPENED_BY`. */
@@ -552,13 +590,14 @@ export const screenOpen: BenchStep = {
       targets.map((t) => [t, { first: [], repeat: [], slowFirst: [], slow: [] }]),
     );
     const errors: string[] = [];
+    const trips: number[] = [];
     for (let run = 0; run < FIRST_RUNS; run++)
       await passes(
         browser,
         sandbox.url,
         targets,
         measured,
-        { taps: run === 0 ? 1 + TAPS : 1, first: "first", repeat: "repeat" },
+        { taps: run === 0 ? 1 + TAPS : 1, first: "first", repeat: "repeat", ...(run === 0 ? { trips } : {}) },
         errors,
       );
     if (SLOW_TAPS > 0)
@@ -576,7 +615,7 @@ export const screenOpen: BenchStep = {
       `tap (pointerdown) → end of the frame showing the opened screen's first content below its title bar (not the note "正在加载..."; on lists that wait ${LIST_WAIT_MS} ms before asking, that note); replies from the sandbox`,
     );
     console.log(
-      `repeat: ${TAPS} taps after the first in one context; first: the first tap in each of ${FIRST_RUNS} fresh contexts; CPU ×${SLOW_RATE}: ${SLOW_TAPS} repeat taps in one more context`,
+      `repeat: ${TAPS} taps after the first in one context; first: the first tap in each of ${FIRST_RUNS} fresh contexts; CPU ×${SLOW_RATE}: ${SLOW_TAPS} repeat taps in one more context; counted: "content" shows before any reply, "reply" comes with one (after the loading note), "note" is the list's note before its wait ends`,
     );
     const all = [...measured.entries()];
     const done = all.filter(([, m]) => m.repeat.length > 0);
@@ -585,7 +624,7 @@ export const screenOpen: BenchStep = {
       ["tap", "counted", "repeat median", "repeat p95", "first median", "first max", `×${SLOW_RATE} p95`],
       all.map(([t, m]) => [
         labelOf(t),
-        m.waits === undefined ? "—" : m.waits ? "note" : "content",
+        m.waits === undefined ? "—" : m.waits ? "note" : m.afterReply ? "reply" : "content",
         ms(p(m.repeat, 50)),
         ms(p(m.repeat, 95)),
         ms(p(m.first, 50)),
@@ -593,8 +632,8 @@ export const screenOpen: BenchStep = {
         ms(p(m.slow, 95)),
       ]),
     );
-    const worst = (of: (m: Measured) => number) =>
-      done.reduce<[string, number]>(
+    const worst = (of: (m: Measured) => number, among = done) =>
+      among.reduce<[string, number]>(
         (w, [t, m]) => (of(m) > w[1] ? [labelOf(t), of(m)] : w),
         ["—", Number.NEGATIVE_INFINITY],
       );
@@ -610,6 +649,13 @@ export const screenOpen: BenchStep = {
     console.log(
       `worst CPU ×${SLOW_RATE} repeat p95 ${ms(slow)} (${slowAt}; ${verdict(slow, BUDGET.slowP95)})`,
     );
+    // Not a verdict: what the figures are made of.
+    const ownContent = done.filter(([, m]) => !m.afterReply && m.waits === false);
+    const [ownAt, own] = worst((m) => percentile(m.repeat, 50), ownContent);
+    if (trips.length > 0)
+      console.log(
+        `  for reference: the page's round trip to the sandbox (a token-only read, ${trips.length} one after another) takes ${ms(percentile(trips, 50))} at the median, ${ms(percentile(trips, 95))} at p95, and a frame comes every 16.7 ms; of the ${ownContent.length} screens whose content shows without waiting for a reply ("content"), the worst repeat median is ${ms(own)} (${ownAt}); the ${done.filter(([, m]) => m.afterReply).length} marked "reply" show theirs once a reply is in`,
+      );
     const missing = all.filter(([, m]) => m.repeat.length < TAPS || m.slow.length < SLOW_TAPS);
     if (missing.length > 0)
       console.log(`not measured in full: ${missing.map(([t]) => labelOf(t)).join(", ")}`);

@@ -5,6 +5,12 @@ import { feedbackOwnerChanged } from "../platform/feedback.tsx";
 import { type Outcome, post, upload } from "./api.ts";
 import type { DataOf, Endpoint, Fields, TokenOnly } from "./endpoint.ts";
 
+/** Idle callbacks, where the browser has them. */
+interface IdleHost {
+  requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+}
+
 export class Scope {
   private live = true;
   private inSight = true;
@@ -51,6 +57,31 @@ export class Scope {
       clearTimeout(id);
       forget();
     };
+  }
+
+  /**
+   * Runs `action` once the next frame has been painted and the page has a moment to spare (a second after
+   * that frame at the latest), unless the scope has ended by then: work the member does not see yet, kept
+   * out of the way of what they see and do.
+   */
+  afterPaint(action: () => void): void {
+    const host = globalThis as IdleHost;
+    let idle: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const run = () => {
+      forget();
+      if (this.live) action();
+    };
+    const frame = requestAnimationFrame(() => {
+      if (host.requestIdleCallback) idle = host.requestIdleCallback(run, { timeout: 1000 });
+      // The frame's callbacks run before its paint; a task queued from one runs after it.
+      else timer = setTimeout(run, 0);
+    });
+    const forget = this.onDispose(() => {
+      cancelAnimationFrame(frame);
+      if (idle !== undefined) host.cancelIdleCallback?.(idle);
+      clearTimeout(timer);
+    });
   }
 
   setInterval(action: () => void, ms: number): () => void {

@@ -129,10 +129,19 @@ export function useScreenEvent(event: ScreenEvent, handler: () => void): void {
   useLayoutEffect(() => nav.listen(entry.key, event, () => latest.current()), [nav, entry.key, event]);
 }
 
-/** Tab screens that start over whenever their tab is selected. */
+/**
+ * Tab screens that start over whenever their tab is selected. One that is covered when the event comes (the
+ * trading centre under the publishing screen, which sends it as it opens) starts over once the next frame
+ * has been painted and the page is idle: the member does not see it, and the screen opening over it need
+ * not wait for its render.
+ */
 export function useReloadOnRefresh(): void {
   const screen = useScreen();
-  useScreenEvent("refresh", screen.reload);
+  const shown = useShownCheck();
+  useScreenEvent("refresh", () => {
+    if (shown()) screen.reload();
+    else screen.scope.afterPaint(screen.reload);
+  });
 }
 
 /** The screen's opening steps: run once per load (a reload mounts the screen afresh). */

@@ -1,5 +1,5 @@
 // The tab shell's rules: its tab screens are created once, attached to it, the first shown; selecting a tab
-// fires `refresh` at its screen, shows it and hides the one before. Back on the shell or a tab does nothing.
+// shows its screen, fires `refresh` at it and hides the one before. Back on the shell or a tab does nothing.
 
 import { useEffect, useState } from "preact/hooks";
 import { toast } from "../platform/feedback.tsx";
@@ -30,8 +30,9 @@ export function useTabs(screens: readonly ScreenPath[]): {
     if (path === active) return;
     const target = tabs.find((t) => t.identity === path);
     if (!target) return toast.short("开发中！");
-    nav.fire(path, "refresh");
+    // Shown first: the tab starts over at once, as the member sees it.
     nav.show(target.key);
+    nav.fire(path, "refresh");
     const previous = tabs.find((t) => t.identity === active);
     if (previous) nav.hide(previous.key);
     setActive(path);

@@ -35,10 +35,12 @@ describe("publishing screen", () => {
     const app = await openScreen("trans/tradingCenter", "交易中心");
     const centre = app.nav.find("trans/tradingCenter")!;
     act(() => void app.nav.open("trans/issue?type=2"));
+    // Covered, the trading centre starts over behind it once the publishing screen has been painted.
+    expect(app.nav.get(centre.key)?.generation).toBe(0);
     const issue = () => within(section("trans/issue"));
     await waitFor(() => expect(issue().getByText("0.3500CNY")).toBeTruthy());
     expect(issue().getByText("5%")).toBeTruthy();
-    expect(app.nav.get(centre.key)?.generation).toBe(1);
+    await waitFor(() => expect(app.nav.get(centre.key)?.generation).toBe(1));
   });
 
   it("multiplies by 1 until the price arrives and only recomputes on the next edit", async () => {
