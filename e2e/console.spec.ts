@@ -503,8 +503,9 @@ it("a queue pages, says when nothing waits, retries a failed load, and tells the
   sandbox,
 }) => {
   waitingDeposits(sandbox, 25, "TX-PAGE");
-  await openConsole(operator);
+  // Waited for from the start: the console may open on this queue and load it right after the login.
   const first = operator.waitForResponse((r) => new URL(r.url()).pathname === "/admin/api/sections/deposits");
+  await openConsole(operator);
   await openSection(operator, "待审核充值");
   const { total, pageSize } = (await (await first).json()) as { total: number; pageSize: number };
   const pages = Math.ceil(total / pageSize);
