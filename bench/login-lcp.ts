@@ -234,8 +234,9 @@ export const loginLcp: BenchStep = {
     const usableRatio = usableMedian / slowBlankMedian;
     const covered = usable.filter((start) => start.covered !== "").length;
     // Not a verdict: how much of the wait is the network's alone.
+    const codeIn = median(usable.map((start) => start.codeIn));
     console.log(
-      `  for reference: the takeover's last script had come in at ${ms(median(usable.map((start) => start.codeIn)))} ms at the median (${(median(usable.map((start) => start.codeIn)) / slowBlankMedian).toFixed(2)} × the blank page's LCP), before any of it ran`,
+      `  for reference: the takeover's last script had come in at ${ms(codeIn)} ms at the median (${(codeIn / slowBlankMedian).toFixed(2)} × the blank page's LCP), before any of it ran`,
     );
     const usableOk = usableRatio <= USABLE_RATIO_BUDGET && covered === 0;
     console.log(

@@ -439,7 +439,6 @@ async function heapKinds(cdp: CDPSession): Promise<Map<string, number>> {
     const kind = types[0][snapshot.nodes[i + type]!]!;
     kinds.set(kind, (kinds.get(kind) ?? 0) + snapshot.nodes[i + size]!);
   }
-
   return kinds;
 }
 

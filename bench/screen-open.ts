@@ -571,7 +571,9 @@ async function passes(
   const members = [MEMBER, ...new Set(Object.values(OPENED_BY))];
   for (const member of members) {
     const own = targets.filter((t) => (OPENED_BY[t.path] ?? MEMBER) === member);
-    await pass(browser, url, member, own, measured, how, errors);
+    // The round trips once, by the demo member.
+    const ownHow = member === MEMBER ? how : { ...how, trips: undefined };
+    await pass(browser, url, member, own, measured, ownHow, errors);
   }
   console.log(
     `a pass of ${how.taps} tap(s) per target${how.cpuRate ? ` at CPU ×${how.cpuRate}` : ""}: ${((Date.now() - started) / 1000).toFixed(0)} s`,

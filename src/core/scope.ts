@@ -4,12 +4,7 @@
 import { feedbackOwnerChanged } from "../platform/feedback.tsx";
 import { type Outcome, post, upload } from "./api.ts";
 import type { DataOf, Endpoint, Fields, TokenOnly } from "./endpoint.ts";
-
-/** Idle callbacks, where the browser has them. */
-interface IdleHost {
-  requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
-  cancelIdleCallback?: (id: number) => void;
-}
+import { whenIdle } from "./idle.ts";
 
 export class Scope {
   private live = true;
@@ -65,22 +60,18 @@ export class Scope {
    * out of the way of what they see and do.
    */
   afterPaint(action: () => void): void {
-    const host = globalThis as IdleHost;
-    let idle: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelIdle = () => {};
     const run = () => {
       forget();
-      if (this.live) action();
+      action();
     };
+    // The frame's callbacks run before its paint; what they queue runs after it.
     const frame = requestAnimationFrame(() => {
-      if (host.requestIdleCallback) idle = host.requestIdleCallback(run, { timeout: 1000 });
-      // The frame's callbacks run before its paint; a task queued from one runs after it.
-      else timer = setTimeout(run, 0);
+      cancelIdle = whenIdle(run, 1000, 0);
     });
     const forget = this.onDispose(() => {
       cancelAnimationFrame(frame);
-      if (idle !== undefined) host.cancelIdleCallback?.(idle);
-      clearTimeout(timer);
+      cancelIdle();
     });
   }
 

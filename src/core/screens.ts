@@ -3,6 +3,7 @@
 // types follow the table and no central list is kept; the app installs the tables and the page files at boot.
 
 import type { ComponentType } from "preact";
+import { whenIdle } from "./idle.ts";
 import { byName, GetRequest, lastChar, stripApostrophes } from "./query.ts";
 
 /** How a screen reads one parameter from its address; an absent parameter reads as "". */
@@ -178,20 +179,12 @@ export const PREFETCH_MAX = 8;
 let ahead: string[] = [];
 let prefetching = false;
 
-interface IdleHost {
-  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+interface DataHost {
   navigator?: { connection?: { saveData?: boolean } };
 }
 
-/** Runs `run` when the main thread has nothing else to do (a short wait where the browser cannot tell). */
-function whenIdle(run: () => void): void {
-  const host = globalThis as IdleHost;
-  if (typeof host.requestIdleCallback === "function") host.requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 100);
-}
-
 /** The member asked the browser to spare data: nothing is fetched that was not asked for. */
-const sparesData = () => (globalThis as IdleHost).navigator?.connection?.saveData === true;
+const sparesData = () => (globalThis as DataHost).navigator?.connection?.saveData === true;
 
 /**
  * A screen is shown: fetch, one at a time and each in an idle moment, the code of the screens its taps
@@ -210,14 +203,16 @@ export function prefetchNext(path: string): void {
 function pump(): void {
   if (prefetching || ahead.length === 0) return;
   prefetching = true;
-  whenIdle(() => {
-    const path = ahead.shift();
-    const done = () => {
-      prefetching = false;
-      pump();
-    };
-    // A failed fetch is left for the tap to try again, with its own message.
-    if (path && !ready.has(path)) loadScreen(path).then(done, done);
-    else done();
-  });
+  whenIdle(fetchNext, 2000, 100);
+}
+
+function fetchNext(): void {
+  const path = ahead.shift();
+  const done = () => {
+    prefetching = false;
+    pump();
+  };
+  // A failed fetch is left for the tap to try again, with its own message.
+  if (path && !ready.has(path)) loadScreen(path).then(done, done);
+  else done();
 }
